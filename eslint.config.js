@@ -1,0 +1,15 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', '.data/*', '.expo/*', 'coverage/*', 'node_modules/*'],
+  },
+  {
+    rules: {
+      'import/no-unresolved': 'off',
+    },
+  },
+]);

@@ -1,0 +1,44 @@
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS } from '../scripts/browser';
+
+export const APP_URL = process.env.E2E_APP_URL ?? '';
+export const BACKEND_URL = process.env.E2E_BACKEND_URL ?? '';
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
+}
+
+/** A fresh page (own storage) on the app, with console errors collected. */
+export async function openApp(browser: Browser): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(APP_URL, { waitUntil: 'domcontentloaded' });
+  return { page, errors };
+}
+
+let counter = 0;
+/** A new e-mail address for each journey. */
+export function uniqueEmail(tag: string): string {
+  return `${tag}.${Date.now().toString(36)}.${process.pid}.${counter++}@example.com`;
+}
+
+/** Signs in through the test hook of the build. */
+export async function hookSignIn(page: Page, email: string, password: string): Promise<void> {
+  await page.waitForFunction(() => !!(globalThis as { __varnokeTest?: unknown }).__varnokeTest);
+  const err = await page.evaluate(
+    ([e, p]) =>
+      (
+        globalThis as unknown as {
+          __varnokeTest: { signIn(e: string, p: string): Promise<string | null> };
+        }
+      ).__varnokeTest.signIn(e, p),
+    [email, password],
+  );
+  if (err) throw new Error('sign-in failed: ' + err);
+}

@@ -1,0 +1,123 @@
+import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
+import * as Linking from 'expo-linking';
+import React, { useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+import { MainNavigationContainer } from './main_navigation';
+import { backend } from './platform/backend';
+import { LoginScreen } from './screens/auth/login_screen';
+import { Page } from './screens/common/page';
+import { AppText } from './ui/app_text';
+import { showDialog, showSnackBar, type DialogHandle } from './ui/overlays';
+import { NotificationsService } from './utils/notifications_service';
+import { ProfileService } from './utils/profile_service';
+import { VarnokeLoader } from './widgets/varnoke_loader';
+
+/**
+ * The password-reset link of the native app carries the mail's token hash; verifying it signs the
+ * user in and raises the password-recovery event. (On the web the client reads the link itself.)
+ */
+export async function handleRecoveryLink(url: string | null): Promise<void> {
+  if (!url) return;
+  const parsed = Linking.parse(url);
+  const params = parsed.queryParams ?? {};
+  const tokenHash = params.token_hash;
+  if (params.type !== 'recovery' || typeof tokenHash !== 'string' || !tokenHash) return;
+  const { error } = await backend().auth.verifyOtp({ type: 'recovery', token_hash: tokenHash });
+  if (error) showSnackBar({ message: 'Error: ' + error.message, kind: 'error' });
+}
+
+function NewPasswordDialog({ handle, mounted }: { handle: DialogHandle; mounted: () => boolean }) {
+  const [text, setText] = useState('');
+  const save = async () => {
+    const password = text.trim();
+    if (password.length < 6) return;
+    try {
+      const { error } = await backend().auth.updateUser({ password });
+      if (!mounted()) return;
+      if (error) {
+        showSnackBar({ message: 'Error: ' + error.message, kind: 'error' });
+        return;
+      }
+      handle.close();
+      showSnackBar({ message: 'Password updated successfully!', durationMs: 4000 });
+    } catch (e) {
+      if (mounted()) showSnackBar({ message: 'Error: ' + String(e), kind: 'error' });
+    }
+  };
+  return (
+    <View testID="new-password-dialog">
+      <AppText style={styles.dialogTitle}>Set New Password</AppText>
+      <TextInput
+        label="New Password"
+        value={text}
+        onChangeText={setText}
+        secureTextEntry
+        testID="new-password-input"
+      />
+      <View style={styles.actions}>
+        <Button onPress={() => void save()}>SAVE</Button>
+      </View>
+    </View>
+  );
+}
+
+/** Follows the backend's auth state: a loader, the login screen or the tab shell. */
+export function AuthGate() {
+  const [state, setState] = useState<{ known: boolean; session: Session | null }>({
+    known: false,
+    session: null,
+  });
+  const mountedRef = useRef(true);
+
+  useEffect(() => {
+    mountedRef.current = true;
+    const mounted = () => mountedRef.current;
+    let dialog: DialogHandle | null = null;
+    const onEvent = (event: AuthChangeEvent, session: Session | null) => {
+      if (!mountedRef.current) return;
+      setState({ known: true, session });
+      if (session) {
+        void ProfileService.instance.refreshProfile();
+        void NotificationsService.instance.syncOneSignalUser(session.user.id);
+      } else {
+        void ProfileService.instance.clear();
+      }
+      if (event === 'PASSWORD_RECOVERY' && !(dialog && dialog.isOpen)) {
+        dialog = showDialog((h) => <NewPasswordDialog handle={h} mounted={mounted} />, {
+          dismissable: false,
+        });
+      }
+    };
+    const { data } = backend().auth.onAuthStateChange((event, session) => {
+      // Work started from the callback must not run inside the client's auth lock.
+      setTimeout(() => onEvent(event, session), 0);
+    });
+    let linkSub: { remove(): void } | null = null;
+    if (Platform.OS !== 'web') {
+      void Linking.getInitialURL().then(handleRecoveryLink);
+      linkSub = Linking.addEventListener('url', ({ url }) => void handleRecoveryLink(url));
+    }
+    return () => {
+      mountedRef.current = false;
+      data.subscription.unsubscribe();
+      linkSub?.remove();
+      dialog?.close();
+    };
+  }, []);
+
+  if (!state.known) {
+    return (
+      <Page style={styles.center} testID="auth-loading">
+        <VarnokeLoader size={80} />
+      </Page>
+    );
+  }
+  return state.session ? <MainNavigationContainer /> : <LoginScreen />;
+}
+
+const styles = StyleSheet.create({
+  center: { alignItems: 'center', justifyContent: 'center' },
+  dialogTitle: { fontSize: 20, fontWeight: '700', marginBottom: 16 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
+});

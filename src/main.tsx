@@ -1,0 +1,112 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React, { useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AuthGate } from './auth_gate';
+import { getConfig } from './config';
+import { Colors, themeNotifier } from './constants';
+import { navigatorKey, PushedScreenRoute, type RootStackParamList } from './navigation';
+import { RegistrationDetailsScreen } from './screens/auth/registration_details_screen';
+import { runStartup } from './startup';
+import { installTestHooks } from './test_hooks';
+import { buildTheme } from './theme';
+import { FontScaleContext } from './ui/font_scale';
+import { OverlayHost } from './ui/overlays';
+import { useNotifier, useValue } from './utils/notifier';
+import { ProfileService } from './utils/profile_service';
+import { VarnokeLoader } from './widgets/varnoke_loader';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The root view: themes, the app-wide text scale, the navigator and the overlay hosts. */
+export function VarnokeApp() {
+  const profile = useNotifier(ProfileService.instance);
+  const fontScale = profile.fontScale;
+  const mode = useValue(themeNotifier);
+  const theme = useMemo(() => buildTheme(mode === 'dark', fontScale), [mode, fontScale]);
+  const navTheme = useMemo(
+    () => ({
+      dark: theme.dark,
+      colors: {
+        primary: theme.colors.primary,
+        background: theme.custom.pageBackground,
+        card: theme.custom.appBarBackground,
+        text: theme.colors.onSurface,
+        border: theme.custom.divider,
+        notification: theme.colors.error,
+      },
+      fonts: {
+        regular: { fontFamily: 'System', fontWeight: '400' as const },
+        medium: { fontFamily: 'System', fontWeight: '500' as const },
+        bold: { fontFamily: 'System', fontWeight: '700' as const },
+        heavy: { fontFamily: 'System', fontWeight: '900' as const },
+      },
+    }),
+    [theme],
+  );
+  return (
+    <SafeAreaProvider>
+      <FontScaleContext.Provider value={fontScale}>
+        <PaperProvider
+          theme={theme}
+          settings={{
+            icon: (props) => (
+              <MaterialCommunityIcons
+                {...(props as unknown as React.ComponentProps<typeof MaterialCommunityIcons>)}
+              />
+            ),
+          }}
+        >
+          <NavigationContainer ref={navigatorKey} theme={navTheme}>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Root" component={AuthGate} />
+              <Stack.Screen name="RegistrationDetails" component={RegistrationDetailsScreen} />
+              <Stack.Screen name="Screen" component={PushedScreenRoute as never} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <OverlayHost />
+        </PaperProvider>
+      </FontScaleContext.Provider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Shows the loader until start-up has finished, then the root view. */
+export function Bootstrap({ start = main }: { start?: () => Promise<void> }) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    start()
+      .catch((e) => console.log('❌ Startup failed: ' + String(e)))
+      .finally(() => alive && setReady(true));
+    return () => {
+      alive = false;
+    };
+  }, [start]);
+  if (!ready) {
+    return (
+      <View style={styles.splash} testID="splash">
+        <VarnokeLoader size={100} />
+      </View>
+    );
+  }
+  return <VarnokeApp />;
+}
+
+/** The process entry: start-up in its fixed order. */
+export async function main(): Promise<void> {
+  await runStartup();
+  if (getConfig().testHooks) installTestHooks();
+}
+
+const styles = StyleSheet.create({
+  splash: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.pageLight,
+  },
+});

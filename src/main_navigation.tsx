@@ -1,0 +1,147 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useEffect } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Colors } from './constants';
+import { currentUserId } from './platform/backend';
+import { Preferences, PrefKeys } from './platform/preferences';
+import { DailyPicksScreen } from './screens/extras/daily_picks_screen';
+import { TrendingScreen } from './screens/extras/trending_screen';
+import { StockSearchScreen } from './screens/search/stock_search_screen';
+import { SettingsScreen } from './screens/settings/settings_screen';
+import { WatchlistScreen } from './screens/watchlist/watchlist_screen';
+import { performFullSync } from './sync_engine';
+import { AppText } from './ui/app_text';
+import { FeatureManager } from './utils/feature_manager';
+import { useNotifier } from './utils/notifier';
+import { ProfileService } from './utils/profile_service';
+import type { IconName } from './widgets/section_header';
+
+const TABS: { icon: IconName; label: string; Screen: React.ComponentType }[] = [
+  { icon: 'home', label: 'Home', Screen: WatchlistScreen },
+  { icon: 'screen-search-desktop', label: 'Search /\nScreen', Screen: StockSearchScreen },
+  { icon: 'whatshot', label: 'Trending', Screen: TrendingScreen },
+  { icon: 'star', label: 'DailyPicks', Screen: DailyPicksScreen },
+  { icon: 'settings', label: 'Settings', Screen: SettingsScreen },
+];
+
+/** Minutes between foreground alert syncs for the stored `alertInterval`. */
+export function alertIntervalMinutes(value: string | null): number {
+  switch (value ?? '6 Hours') {
+    case '1 Hour':
+      return 60;
+    case '3 Hours':
+      return 180;
+    case '6 Hours':
+      return 360;
+    default:
+      return 1440;
+  }
+}
+
+/**
+ * Starts the foreground alert sync: one launch-time run that ignores the lock, then one run per
+ * alert interval while the shell is on screen. Returns the function that stops the ticks.
+ */
+export function _startForegroundSync(isMounted: () => boolean): () => void {
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let stopped = false;
+  void (async () => {
+    const uid = await currentUserId();
+    if (uid) {
+      await Preferences.setString(PrefKeys.cachedUserId, uid);
+      if (ProfileService.instance.profile === null) {
+        console.log('⏳ Foreground Sync: Awaiting Profile Load...');
+        await ProfileService.instance.refreshProfile();
+      }
+    }
+    if (stopped) return;
+    const minutes = alertIntervalMinutes(Preferences.getString(PrefKeys.alertInterval));
+    console.log('🚀 Foreground Sync: Triggering Launch-Time Baseline...');
+    void performFullSync({ forceIgnoreLock: true });
+    timer = setInterval(() => {
+      if (isMounted()) void performFullSync({ isBackground: false });
+    }, minutes * 60_000);
+  })();
+  return () => {
+    stopped = true;
+    if (timer) clearInterval(timer);
+  };
+}
+
+/** The five-tab shell of a signed-in user; every tab stays mounted while hidden. */
+export function MainNavigationContainer() {
+  const fm = useNotifier(FeatureManager.instance);
+  const selected = fm.visibleTab;
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    let mounted = true;
+    const stop = _startForegroundSync(() => mounted);
+    return () => {
+      mounted = false;
+      stop();
+    };
+  }, []);
+
+  const dark = theme.dark;
+  const barBg = dark ? Colors.dialogDark : Colors.white;
+  const active = dark ? Colors.accentDark : Colors.brand;
+  const inactive = dark ? 'rgba(255, 255, 255, 0.54)' : 'rgba(0, 0, 0, 0.87)';
+
+  return (
+    <View style={styles.shell} testID="main-navigation">
+      <View style={styles.stack}>
+        {TABS.map(({ Screen, label }, i) => (
+          <View
+            key={label}
+            style={[StyleSheet.absoluteFill, i === selected ? null : styles.hidden]}
+            accessibilityElementsHidden={i !== selected}
+            importantForAccessibility={i === selected ? 'auto' : 'no-hide-descendants'}
+          >
+            <Screen />
+          </View>
+        ))}
+      </View>
+      <View
+        style={[styles.bar, { backgroundColor: barBg, paddingBottom: insets.bottom }]}
+        accessibilityRole="tablist"
+      >
+        {TABS.map(({ icon, label }, i) => {
+          const isSel = i === selected;
+          const color = isSel ? active : inactive;
+          return (
+            <Pressable
+              key={label}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: isSel }}
+              accessibilityLabel={label.replace('\n', ' ')}
+              testID={`tab-button-${i}`}
+              onPress={() => FeatureManager.instance.setTab(i)}
+              style={styles.item}
+            >
+              <MaterialIcons name={icon} size={24} color={color} />
+              <AppText
+                style={[styles.label, { color, fontWeight: isSel ? '900' : '700' }]}
+                numberOfLines={2}
+              >
+                {label}
+              </AppText>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1 },
+  stack: { flex: 1 },
+  hidden: { display: 'none' },
+  bar: { flexDirection: 'row', elevation: 8 },
+  item: { flex: 1, alignItems: 'center', paddingVertical: 6 },
+  label: { fontSize: 10, lineHeight: 11, textAlign: 'center' },
+});

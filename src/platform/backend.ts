@@ -1,0 +1,54 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { Platform } from 'react-native';
+import { getConfig } from '../config';
+
+let client: SupabaseClient | null = null;
+
+/**
+ * Creates the hosted backend's client with the configured project URL and public key. The client
+ * keeps its session in the device storage and restores it by itself.
+ */
+export function initBackend(): SupabaseClient {
+  if (client) return client;
+  const { supabaseUrl, supabaseAnonKey } = getConfig();
+  client = createClient(supabaseUrl || 'http://127.0.0.1:1', supabaseAnonKey || 'unconfigured', {
+    auth: {
+      storage: AsyncStorage,
+      autoRefreshToken: true,
+      persistSession: true,
+      detectSessionInUrl: Platform.OS === 'web',
+    },
+  });
+  return client;
+}
+
+/** The backend client; created on first use when start-up has not made it yet. */
+export function backend(): SupabaseClient {
+  return client ?? initBackend();
+}
+
+/** Replaces the client; for tests. */
+export function setBackendForTests(c: SupabaseClient | null): void {
+  client = c;
+}
+
+/** The signed-in user's id from the stored session, or null. */
+export async function currentUserId(): Promise<string | null> {
+  try {
+    const { data } = await backend().auth.getSession();
+    return data.session?.user.id ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The access token of the current session, or null. */
+export async function accessToken(): Promise<string | null> {
+  try {
+    const { data } = await backend().auth.getSession();
+    return data.session?.access_token ?? null;
+  } catch {
+    return null;
+  }
+}

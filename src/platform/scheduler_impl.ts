@@ -1,0 +1,8 @@
+import type { BackgroundScheduler } from './scheduler';
+
+// The web build and tests: no background runs exist.
+export const scheduler: BackgroundScheduler = {
+  async initialize() {},
+  async registerPeriodicTask() {},
+  async cancelByUniqueName() {},
+};

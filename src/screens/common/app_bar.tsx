@@ -1,0 +1,82 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { VarnokeTheme } from '../../theme';
+import { AppText } from '../../ui/app_text';
+import { FeatureManager } from '../../utils/feature_manager';
+import { VarnokeLogo, type Insets } from '../../widgets/varnoke_logo';
+import type { IconName } from '../../widgets/section_header';
+
+export interface AppBarAction {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+}
+
+/**
+ * The app bar of the tab screens: the logo (which returns to Home), the title and actions.
+ */
+export function AppBar({
+  title,
+  actions = [],
+  logoPadding = 8,
+  onBack,
+}: {
+  title: string;
+  actions?: AppBarAction[];
+  logoPadding?: Insets;
+  onBack?: () => void;
+}) {
+  const theme = useTheme() as VarnokeTheme;
+  const insets = useSafeAreaInsets();
+  const fg = theme.custom.appBarForeground;
+  return (
+    <View
+      style={[
+        styles.bar,
+        { backgroundColor: theme.custom.appBarBackground, paddingTop: insets.top },
+      ]}
+    >
+      {onBack ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={onBack}
+          style={styles.action}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={fg} />
+        </Pressable>
+      ) : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Home"
+          onPress={() => FeatureManager.instance.setTab(0)}
+        >
+          <VarnokeLogo size={35} padding={logoPadding} />
+        </Pressable>
+      )}
+      <AppText style={[styles.title, { color: fg }]} numberOfLines={1}>
+        {title}
+      </AppText>
+      {actions.map((a) => (
+        <Pressable
+          key={a.label}
+          accessibilityRole="button"
+          accessibilityLabel={a.label}
+          onPress={a.onPress}
+          style={styles.action}
+        >
+          <MaterialIcons name={a.icon} size={24} color={fg} />
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 4 },
+  title: { flex: 1, fontSize: 18, fontWeight: '900' },
+  action: { padding: 12 },
+});

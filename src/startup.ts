@@ -1,0 +1,63 @@
+import { callbackDispatcher } from './background';
+import { themeNotifier, workmanagerReady } from './constants';
+import { initBackend } from './platform/backend';
+import { loadEnvAsset } from './platform/env_asset';
+import { Preferences, PrefKeys } from './platform/preferences';
+import { scheduler } from './platform/scheduler';
+import { NotificationsService } from './utils/notifications_service';
+import { ProfileService } from './utils/profile_service';
+
+/** Waits for a step, but no longer than `ms`: nothing from the network may hold start-up forever. */
+export async function timeBoxed(step: Promise<unknown>, ms: number, name: string): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      console.log(`⚠️ Startup: ${name} still running after ${ms} ms; going on`);
+      resolve();
+    }, ms);
+  });
+  try {
+    await Promise.race([step.catch(() => undefined), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export const STARTUP_STEP_TIMEOUT_MS = 10_000;
+
+/**
+ * Prepares the platform services in their fixed order. The steps that reach the network are
+ * time-boxed; the preferences store and the backend client must open for the app to go on.
+ */
+export async function runStartup(trace: (step: string) => void = () => {}): Promise<void> {
+  trace('bind');
+  // Named time zones come with the platform's Intl support; nothing to load here.
+  trace('timezones');
+  await Preferences.init();
+  trace('preferences');
+  await ProfileService.instance.init();
+  trace('profile');
+  await loadEnvAsset();
+  trace('env');
+  const client = initBackend();
+  trace('backend');
+  try {
+    const { data } = await client.auth.getSession();
+    const uid = data.session?.user.id;
+    if (uid) await Preferences.setString(PrefKeys.cachedUserId, uid);
+  } catch {
+    // no stored session to read
+  }
+  trace('cached_user_id');
+  await timeBoxed(NotificationsService.instance.init(), STARTUP_STEP_TIMEOUT_MS, 'notifications');
+  trace('notifications');
+  try {
+    await scheduler.initialize(callbackDispatcher);
+    workmanagerReady.value = true;
+  } catch (e) {
+    console.log('❌ Workmanager init error: ' + String(e));
+  }
+  trace('workmanager');
+  themeNotifier.value = Preferences.getBool(PrefKeys.darkMode) === true ? 'dark' : 'light';
+  trace('theme');
+}

@@ -1,0 +1,31 @@
+import { popScreen } from './navigation';
+import { backend } from './platform/backend';
+import { ApiService } from './utils/api_service';
+
+export interface VarnokeTestHooks {
+  signIn(email: string, password: string): Promise<string | null>;
+  openTicker(symbol: string): Promise<void>;
+  back(): void;
+}
+
+/**
+ * Hooks for browser journeys, installed only in builds made with EXPO_PUBLIC_TEST_HOOKS=1: they let
+ * a journey reach screens whose entry points are elsewhere in the app.
+ */
+export function installTestHooks(): void {
+  const hooks: VarnokeTestHooks = {
+    async signIn(email, password) {
+      const { error } = await backend().auth.signInWithPassword({ email, password });
+      return error ? error.message : null;
+    },
+    openTicker(symbol) {
+      // Not awaited by the caller's page: it resolves when the opened screen is closed.
+      void ApiService.analyzeTicker(symbol);
+      return Promise.resolve();
+    },
+    back() {
+      popScreen();
+    },
+  };
+  (globalThis as { __varnokeTest?: VarnokeTestHooks }).__varnokeTest = hooks;
+}

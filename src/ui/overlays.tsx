@@ -1,0 +1,260 @@
+import React, { useEffect } from 'react';
+import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Snackbar, useTheme } from 'react-native-paper';
+import { Colors } from '../constants';
+import { ChangeNotifier, useNotifier } from '../utils/notifier';
+import { AppText } from './app_text';
+
+// ---------------------------------------------------------------------------------------------
+// Dialogs. React Native's Alert does nothing on the web, so every dialog of the app is drawn by
+// this host above the navigator.
+
+export interface DialogHandle {
+  /** Closes the dialog (once); later calls do nothing. */
+  close(result?: unknown): void;
+  /** Resolves with the value given to `close` when the dialog closes. */
+  closed: Promise<unknown>;
+  readonly isOpen: boolean;
+}
+
+interface DialogEntry {
+  id: number;
+  render: (handle: DialogHandle) => React.ReactNode;
+  dismissable: boolean;
+  transparent: boolean;
+  handle: DialogHandle;
+}
+
+class DialogStore extends ChangeNotifier {
+  entries: DialogEntry[] = [];
+  private next = 1;
+
+  open(
+    render: (handle: DialogHandle) => React.ReactNode,
+    opts: { dismissable?: boolean; transparent?: boolean } = {},
+  ): DialogHandle {
+    const id = this.next++;
+    let resolve!: (v: unknown) => void;
+    const closed = new Promise<unknown>((r) => (resolve = r));
+    let open = true;
+    const handle: DialogHandle = {
+      close: (result?: unknown) => {
+        if (!open) return;
+        open = false;
+        this.entries = this.entries.filter((e) => e.id !== id);
+        this.notifyListeners();
+        resolve(result);
+      },
+      closed,
+      get isOpen() {
+        return open;
+      },
+    };
+    this.entries = [
+      ...this.entries,
+      {
+        id,
+        render,
+        dismissable: opts.dismissable ?? true,
+        transparent: opts.transparent ?? false,
+        handle,
+      },
+    ];
+    this.notifyListeners();
+    return handle;
+  }
+
+  closeAll(): void {
+    for (const e of [...this.entries]) e.handle.close();
+  }
+}
+
+export const dialogs = new DialogStore();
+
+/** Opens a dialog; `render` draws its content (a card by default). */
+export function showDialog(
+  render: (handle: DialogHandle) => React.ReactNode,
+  opts?: { dismissable?: boolean; transparent?: boolean },
+): DialogHandle {
+  return dialogs.open(render, opts);
+}
+
+function DialogLayer() {
+  useNotifier(dialogs);
+  const theme = useTheme();
+  const top = dialogs.entries[dialogs.entries.length - 1];
+  useEffect(() => {
+    if (Platform.OS !== 'android' || !top) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (top.dismissable) top.handle.close();
+      return true;
+    });
+    return () => sub.remove();
+  }, [top]);
+  if (dialogs.entries.length === 0) return null;
+  return (
+    <>
+      {dialogs.entries.map((e) => (
+        <View key={e.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">
+          <Pressable
+            accessibilityLabel="Dialog backdrop"
+            style={[StyleSheet.absoluteFill, styles.backdrop]}
+            onPress={() => e.dismissable && e.handle.close()}
+          />
+          <View style={styles.center} pointerEvents="box-none">
+            <View
+              accessibilityRole="alert"
+              style={
+                e.transparent
+                  ? styles.transparent
+                  : [styles.card, { backgroundColor: theme.colors.elevation.level3 }]
+              }
+            >
+              {e.render(e.handle)}
+            </View>
+          </View>
+        </View>
+      ))}
+    </>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Snack bars: red for errors, orange for warnings, green for success, default otherwise.
+
+export type SnackKind = 'error' | 'warning' | 'success' | 'default';
+
+export interface SnackOptions {
+  message: string;
+  kind?: SnackKind;
+  /** A colour of its own, in place of the kind's. */
+  color?: string;
+  floating?: boolean;
+  durationMs?: number;
+}
+
+const SNACK_COLORS: Record<SnackKind, string | undefined> = {
+  error: Colors.red,
+  warning: Colors.orange,
+  success: Colors.green,
+  default: undefined,
+};
+
+class SnackStore extends ChangeNotifier {
+  current: (SnackOptions & { id: number }) | null = null;
+  /** Every snack bar shown in this run, newest last (read by tests). */
+  history: SnackOptions[] = [];
+  private queue: (SnackOptions & { id: number })[] = [];
+  private next = 1;
+
+  show(opts: SnackOptions): void {
+    this.history.push(opts);
+    if (this.history.length > 50) this.history.shift();
+    const item = { ...opts, id: this.next++ };
+    // A new message replaces the one on screen, as the app's messages answer the latest action.
+    this.queue = [];
+    this.current = item;
+    this.notifyListeners();
+  }
+
+  dismiss(id: number): void {
+    if (this.current?.id !== id) return;
+    this.current = this.queue.shift() ?? null;
+    this.notifyListeners();
+  }
+}
+
+export const snacks = new SnackStore();
+
+export function showSnackBar(opts: SnackOptions | string): void {
+  snacks.show(typeof opts === 'string' ? { message: opts } : opts);
+}
+
+function SnackLayer() {
+  useNotifier(snacks);
+  const s = snacks.current;
+  if (!s) return null;
+  const bg = s.color ?? SNACK_COLORS[s.kind ?? 'default'];
+  return (
+    <Snackbar
+      key={s.id}
+      visible
+      onDismiss={() => snacks.dismiss(s.id)}
+      duration={s.durationMs ?? 4000}
+      style={[bg ? { backgroundColor: bg } : null, s.floating ? styles.floating : styles.fixed]}
+    >
+      <AppText style={styles.snackText} testID="snackbar-text">
+        {s.message}
+      </AppText>
+    </Snackbar>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The small centred notice that confirms an item action and closes itself.
+
+class NoticeStore extends ChangeNotifier {
+  current: { id: number; text: string } | null = null;
+  private next = 1;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  show(text: string, ms = 2500): void {
+    if (this.timer) clearTimeout(this.timer);
+    const id = this.next++;
+    this.current = { id, text };
+    this.notifyListeners();
+    this.timer = setTimeout(() => {
+      if (this.current?.id === id) {
+        this.current = null;
+        this.notifyListeners();
+      }
+    }, ms);
+  }
+}
+
+export const notices = new NoticeStore();
+
+export function showNotice(text: string, ms?: number): void {
+  notices.show(text, ms);
+}
+
+function NoticeLayer() {
+  useNotifier(notices);
+  const n = notices.current;
+  if (!n) return null;
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
+      <View style={styles.notice}>
+        <AppText style={styles.noticeText}>{n.text}</AppText>
+      </View>
+    </View>
+  );
+}
+
+/** Draws dialogs, snack bars and notices above everything else. */
+export function OverlayHost() {
+  return (
+    <>
+      <DialogLayer />
+      <NoticeLayer />
+      <SnackLayer />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  card: { borderRadius: 28, padding: 24, minWidth: 280, maxWidth: 560, width: '100%' },
+  transparent: { alignItems: 'center' },
+  floating: { marginBottom: 16, borderRadius: 8 },
+  fixed: { marginHorizontal: 0, marginBottom: 0, borderRadius: 0 },
+  snackText: { color: Colors.white },
+  notice: {
+    backgroundColor: 'rgba(0, 0, 0, 0.8)',
+    borderRadius: 12,
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+  },
+  noticeText: { color: Colors.white, fontWeight: '700', textAlign: 'center' },
+});

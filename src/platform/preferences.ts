@@ -74,7 +74,7 @@ class PreferencesStore {
   setBool(key: string, value: boolean): Promise<void> {
     return this.put(key, { t: 'b', v: value });
   }
-  setInt(key: string, value: number): Promise<void> {
+  async setInt(key: string, value: number): Promise<void> {
     if (!Number.isInteger(value)) throw new Error(`not an integer: ${value}`);
     return this.put(key, { t: 'i', v: value });
   }

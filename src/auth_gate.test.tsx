@@ -1,0 +1,97 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AuthGate } from './auth_gate';
+import { setBackendForTests } from './platform/backend';
+import { fakeBackend, fakeSession } from './test/fake_auth';
+import { buildTheme } from './theme';
+import { dialogs, OverlayHost, snacks } from './ui/overlays';
+import { FeatureManager } from './utils/feature_manager';
+import { ProfileService } from './utils/profile_service';
+
+jest.mock('./main_navigation', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { MainNavigationContainer: () => <Text testID="shell">shell</Text> };
+});
+
+function renderGate() {
+  return render(
+    <SafeAreaProvider
+      initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+    >
+      <PaperProvider theme={buildTheme(false)}>
+        <AuthGate />
+        <OverlayHost />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+async function flush() {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 5));
+  });
+}
+
+describe('AuthGate', () => {
+  let fake: ReturnType<typeof fakeBackend>;
+  beforeEach(() => {
+    fake = fakeBackend();
+    setBackendForTests(fake.client);
+    dialogs.closeAll();
+    FeatureManager.instance.setTab(0);
+  });
+
+  it('shows the loader, then the login screen without a session, then the shell with one', async () => {
+    renderGate();
+    expect(screen.getByTestId('auth-loading')).toBeTruthy();
+
+    const clear = jest.spyOn(ProfileService.instance, 'clear');
+    fake.emit('INITIAL_SESSION', null);
+    await flush();
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+    expect(clear).toHaveBeenCalled();
+
+    const refresh = jest.spyOn(ProfileService.instance, 'refreshProfile');
+    fake.emit('SIGNED_IN', fakeSession());
+    await flush();
+    expect(screen.getByTestId('shell')).toBeTruthy();
+    expect(refresh).toHaveBeenCalled();
+
+    fake.emit('SIGNED_OUT', null);
+    await flush();
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+  });
+
+  it('asks for a new password on recovery and refuses fewer than 6 characters after trimming', async () => {
+    renderGate();
+    fake.emit('PASSWORD_RECOVERY', fakeSession());
+    await flush();
+    expect(screen.getByText('Set New Password')).toBeTruthy();
+
+    // The dialog cannot be dismissed by tapping outside it.
+    fireEvent.press(screen.getByLabelText('Dialog backdrop'));
+    expect(screen.getByText('Set New Password')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByTestId('new-password-input'), '  12345  ');
+    fireEvent.press(screen.getByText('SAVE'));
+    await flush();
+    expect(fake.calls.updateUser).toEqual([]);
+    expect(screen.getByText('Set New Password')).toBeTruthy();
+
+    fake.setUpdateResult({ error: { message: 'boom' } });
+    fireEvent.changeText(screen.getByTestId('new-password-input'), ' 123456 ');
+    fireEvent.press(screen.getByText('SAVE'));
+    await flush();
+    expect(fake.calls.updateUser).toEqual([{ password: '123456' }]);
+    expect(snacks.history.at(-1)?.message).toBe('Error: boom');
+    expect(screen.getByText('Set New Password')).toBeTruthy();
+
+    fake.setUpdateResult({ error: null });
+    fireEvent.press(screen.getByText('SAVE'));
+    await flush();
+    expect(screen.queryByText('Set New Password')).toBeNull();
+    expect(snacks.history.at(-1)?.message).toBe('Password updated successfully!');
+  });
+});

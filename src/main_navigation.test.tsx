@@ -1,0 +1,102 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { alertIntervalMinutes, MainNavigationContainer } from './main_navigation';
+import { setBackendForTests } from './platform/backend';
+import { Preferences } from './platform/preferences';
+import { fakeBackend, fakeSession } from './test/fake_auth';
+import { buildTheme } from './theme';
+import { FeatureManager } from './utils/feature_manager';
+
+jest.mock('./sync_engine', () => ({ performFullSync: jest.fn(async () => {}) }));
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+function renderShell() {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={buildTheme(false)}>
+        <MainNavigationContainer />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+const visible = (id: string) => {
+  const el = screen.getByTestId(id, { includeHiddenElements: true });
+  let node: typeof el | null = el;
+  while (node) {
+    const style = [node.props.style].flat(Infinity);
+    if (style.some((s: { display?: string } | undefined) => s?.display === 'none')) return false;
+    node = node.parent as typeof el | null;
+  }
+  return true;
+};
+
+describe('MainNavigationContainer', () => {
+  beforeEach(async () => {
+    const fake = fakeBackend();
+    fake.setSession(fakeSession('u-42'));
+    setBackendForTests(fake.client);
+    await Preferences.init();
+    FeatureManager.instance.setTab(0);
+  });
+
+  it('keeps every tab mounted and its state while another tab is shown', async () => {
+    renderShell();
+    expect(visible('tab-WatchlistScreen')).toBe(true);
+    expect(visible('tab-StockSearchScreen')).toBe(false);
+
+    fireEvent.press(screen.getByTestId('tab-button-1'));
+    expect(visible('tab-StockSearchScreen')).toBe(true);
+    fireEvent.changeText(screen.getByTestId('search-input'), 'MSFT');
+
+    fireEvent.press(screen.getByTestId('tab-button-2'));
+    expect(visible('tab-TrendingScreen')).toBe(true);
+    fireEvent.press(screen.getByTestId('tab-button-1'));
+    expect(screen.getByTestId('search-input', { includeHiddenElements: true }).props.value).toBe('MSFT');
+    await act(async () => {});
+  });
+
+  it('shows Home for an index above 4', async () => {
+    renderShell();
+    act(() => FeatureManager.instance.setTab(7));
+    expect(visible('tab-WatchlistScreen')).toBe(true);
+    expect(screen.getByTestId('tab-button-0').props.accessibilityState.selected).toBe(true);
+    await act(async () => {});
+  });
+
+  it('stores the session user id when the shell opens', async () => {
+    renderShell();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(Preferences.getString('cached_user_id')).toBe('u-42');
+  });
+});
+
+describe('FeatureManager.setTab', () => {
+  it('notifies only when the tab changes', () => {
+    const fm = new FeatureManager();
+    const listener = jest.fn();
+    fm.addListener(listener);
+    fm.setTab(2);
+    fm.setTab(2);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+test.each([
+  ['1 Hour', 60],
+  ['3 Hours', 180],
+  ['6 Hours', 360],
+  [null, 360],
+  ['24 Hours', 1440],
+  ['weird', 1440],
+])('alert interval %p is %p minutes', (value, minutes) => {
+  expect(alertIntervalMinutes(value)).toBe(minutes);
+});

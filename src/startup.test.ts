@@ -1,0 +1,85 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { themeNotifier, workmanagerReady } from './constants';
+import { setBackendForTests } from './platform/backend';
+import { Preferences } from './platform/preferences';
+import { scheduler } from './platform/scheduler';
+import { runStartup } from './startup';
+import { fakeBackend, fakeSession } from './test/fake_auth';
+import { NotificationsService } from './utils/notifications_service';
+
+describe('start-up', () => {
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    themeNotifier.value = 'light';
+    workmanagerReady.value = false;
+  });
+
+  it('runs its steps in the fixed order', async () => {
+    setBackendForTests(fakeBackend().client);
+    const steps: string[] = [];
+    await runStartup((s) => steps.push(s));
+    expect(steps).toEqual([
+      'bind',
+      'timezones',
+      'preferences',
+      'profile',
+      'env',
+      'backend',
+      'cached_user_id',
+      'notifications',
+      'workmanager',
+      'theme',
+    ]);
+    expect(workmanagerReady.value).toBe(true);
+  });
+
+  it('stores the session user id only when there is a session', async () => {
+    const fake = fakeBackend();
+    setBackendForTests(fake.client);
+    await runStartup();
+    expect(Preferences.getString('cached_user_id')).toBeNull();
+
+    fake.setSession(fakeSession('abc'));
+    await runStartup();
+    expect(Preferences.getString('cached_user_id')).toBe('abc');
+  });
+
+  it.each([
+    [undefined, 'light'],
+    [false, 'light'],
+    [true, 'dark'],
+  ])('darkMode %p starts in the %s theme', async (dark, mode) => {
+    setBackendForTests(fakeBackend().client);
+    await Preferences.init();
+    if (dark !== undefined) await Preferences.setBool('darkMode', dark);
+    await runStartup();
+    expect(themeNotifier.value).toBe(mode);
+  });
+
+  it('goes on when the work scheduler fails, leaving it marked not ready', async () => {
+    setBackendForTests(fakeBackend().client);
+    const spy = jest.spyOn(scheduler, 'initialize').mockRejectedValueOnce(new Error('no scheduler'));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await runStartup();
+    expect(workmanagerReady.value).toBe(false);
+    expect(log.mock.calls.filter(([l]) => String(l).startsWith('❌ Workmanager init error: '))).toHaveLength(1);
+    spy.mockRestore();
+    log.mockRestore();
+  });
+
+  it('does not wait forever for the notification set-up', async () => {
+    jest.useFakeTimers();
+    setBackendForTests(fakeBackend().client);
+    const spy = jest
+      .spyOn(NotificationsService.instance, 'init')
+      .mockReturnValue(new Promise<void>(() => {}));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const done = runStartup();
+    await jest.advanceTimersByTimeAsync(11_000);
+    await done;
+    expect(themeNotifier.value).toBe('light');
+    spy.mockRestore();
+    log.mockRestore();
+    jest.useRealTimers();
+  });
+});

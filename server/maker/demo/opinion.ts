@@ -9,9 +9,8 @@ import {
   ratingOfScore,
   titleWord,
   type Fundamentals,
-  type Pillar,
 } from './fundamentals';
-import { closeInstant, dayNumberOf, dayText, quoteAt, type Quote } from './prices';
+import { closeInstant, dayNumberOf, dayText, type Quote } from './prices';
 import { clamp, intBetween, pick, round, seededRandom } from './rand';
 import {
   demoUniverse,
@@ -751,6 +750,3 @@ export function buildSnapshotItem(listing: Listing, day: string, at?: number): J
     raw_data: rawOut,
   };
 }
-
-export { quoteAt, dayText, dayNumberOf };
-export type { Pillar };

@@ -2,7 +2,7 @@
  * Deterministic prices: a daily close series per ticker and a seeded intraday walk between the
  * previous close and the day's close, in New York session time (09:30 to 16:00, weekdays).
  */
-import { hashText, round, seededRandom, signedUnit, unit } from './rand';
+import { round, seededRandom, signedUnit } from './rand';
 
 export interface Candle {
   date: string;
@@ -268,5 +268,3 @@ export function closeInstant(day: string): number {
   }
   return d * kDayMs + 21 * 3_600_000;
 }
-
-export { hashText, unit };

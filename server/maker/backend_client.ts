@@ -1,0 +1,77 @@
+/**
+ * The stand-in's only way into the local backend: its REST interface, with a short-lived
+ * service-role token minted from the shared secret. Kept small so tests can replace it.
+ */
+import { randomBytes } from 'node:crypto';
+import { signJwt } from '../shared/jwt';
+
+export type BackendRow = Record<string, unknown>;
+
+export interface BackendClient {
+  /** The user's `linked_brokers` rows. */
+  linkedBrokers(userId: string): Promise<BackendRow[]>;
+  /** Writes one `linked_brokers` row. */
+  insertLinkedBroker(row: BackendRow): Promise<void>;
+  /** The user's `portfolio` rows. */
+  portfolio(userId: string): Promise<BackendRow[]>;
+}
+
+export class BackendError extends Error {}
+
+export function createBackendClient(baseUrl: string, secret: string): BackendClient {
+  const root = baseUrl.replace(/\/+$/, '') + '/rest/v1/';
+  const headers = (): Record<string, string> => {
+    const iat = Math.floor(Date.now() / 1000);
+    const token = signJwt(
+      {
+        role: 'service_role',
+        iss: 'varnoke-local',
+        iat,
+        exp: iat + 300,
+        jti: randomBytes(6).toString('hex'),
+      },
+      secret,
+    );
+    return {
+      apikey: token,
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    };
+  };
+  const call = async (method: string, path: string, body?: unknown): Promise<unknown> => {
+    let res: Response;
+    try {
+      res = await fetch(root + path, {
+        method,
+        headers: { ...headers(), ...(method === 'POST' ? { Prefer: 'return=minimal' } : {}) },
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: AbortSignal.timeout(10_000),
+      });
+    } catch (e) {
+      throw new BackendError(`backend unreachable (${(e as Error).message})`);
+    }
+    const text = await res.text();
+    if (!res.ok) throw new BackendError(`backend answered ${res.status}`);
+    if (!text) return null;
+    try {
+      return JSON.parse(text);
+    } catch {
+      throw new BackendError('backend answered something other than JSON');
+    }
+  };
+  const rows = (v: unknown): BackendRow[] => {
+    if (!Array.isArray(v)) throw new BackendError('backend answered no row list');
+    return v.filter((r): r is BackendRow => typeof r === 'object' && r !== null);
+  };
+  const byUser = (userId: string) => `user_id=eq.${encodeURIComponent(userId)}`;
+  return {
+    linkedBrokers: async (userId) =>
+      rows(await call('GET', `linked_brokers?select=*&${byUser(userId)}`)),
+    insertLinkedBroker: async (row) => {
+      await call('POST', 'linked_brokers', row);
+    },
+    portfolio: async (userId) =>
+      rows(await call('GET', `portfolio?select=*&${byUser(userId)}&order=id.asc`)),
+  };
+}

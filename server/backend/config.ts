@@ -1,0 +1,74 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { dirname, join } from 'node:path';
+
+/** Settings of the local backend, from startBackend's options and the environment. */
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  demoEmail: string;
+  demoPassword: string;
+  /** Access-token lifetime in seconds. */
+  jwtExpiry: number;
+  /** Where auth redirects go when the requested one is not allowed. */
+  siteUrl: string;
+  redirectAllow: string[];
+  googleClientIds: string[];
+  /** An opaque public key accepted like the anon key (`sb_publishable_…`), when configured. */
+  publishableKey: string | undefined;
+  /** Largest request body accepted, in bytes. */
+  bodyLimit: number;
+  quiet: boolean;
+}
+
+const DEFAULT_REDIRECT_ALLOW =
+  'io.supabase.varnoke://**,exp://**,http://127.0.0.1:*/**,http://localhost:*/**';
+
+function list(value: string | undefined, fallback: string): string[] {
+  return (value || fallback)
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+export function loadConfig(opts: {
+  host?: string;
+  port?: number;
+  dataDir: string;
+  databaseUrl?: string;
+  quiet?: boolean;
+}): Config {
+  const env = process.env;
+  return {
+    host: opts.host ?? env.VARNOKE_HOST ?? '127.0.0.1',
+    port: opts.port ?? Number(env.VARNOKE_BACKEND_PORT || 54321),
+    dataDir: opts.dataDir,
+    databaseUrl: opts.databaseUrl,
+    demoEmail: env.VARNOKE_DEMO_EMAIL || 'demo@varnoke.app',
+    demoPassword: env.VARNOKE_DEMO_PASSWORD || 'varnoke-demo-1',
+    jwtExpiry: Number(env.VARNOKE_JWT_EXPIRY || 3600),
+    siteUrl: env.VARNOKE_SITE_URL || 'io.supabase.varnoke://login-callback',
+    redirectAllow: list(env.VARNOKE_REDIRECT_ALLOW, DEFAULT_REDIRECT_ALLOW),
+    googleClientIds: list(env.VARNOKE_GOOGLE_CLIENT_IDS, 'varnoke-local-google-client'),
+    publishableKey: env.VARNOKE_PUBLISHABLE_KEY || undefined,
+    bodyLimit: Number(env.VARNOKE_BODY_LIMIT || 1024 * 1024),
+    quiet: opts.quiet ?? false,
+  };
+}
+
+/** A secret from the environment, else from a file in the data folder made at first use. */
+export function loadSecret(dir: string, file: string, envName: string): string {
+  const fromEnv = process.env[envName];
+  if (fromEnv) return fromEnv;
+  const path = join(dir, file);
+  if (existsSync(path)) {
+    const text = readFileSync(path, 'utf8').trim();
+    if (text) return text;
+  }
+  mkdirSync(dirname(path), { recursive: true });
+  const secret = randomBytes(48).toString('base64url');
+  writeFileSync(path, secret + '\n', { mode: 0o600 });
+  return secret;
+}

@@ -1,0 +1,76 @@
+import pg from 'pg';
+
+import { Db, Param, QueryResult, toDbError } from './driver';
+
+function result(r: pg.QueryResult): QueryResult {
+  return { rows: r.rows as Record<string, unknown>[], affectedRows: r.rowCount ?? 0 };
+}
+
+/** Connects to a PostgreSQL server through a small pool plus one client kept for LISTEN. */
+export async function openPostgres(databaseUrl: string): Promise<Db> {
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 8 });
+  pool.on('error', () => undefined);
+  const probe = await pool.connect();
+  probe.release();
+  let listener: pg.Client | null = null;
+  const handlers = new Map<string, (payload: string) => void>();
+  let closed = false;
+
+  const connectListener = async (): Promise<void> => {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    client.on('notification', (n) => handlers.get(n.channel)?.(n.payload ?? ''));
+    client.on('error', () => {
+      listener = null;
+      // The realtime poll covers the gap; try again shortly.
+      if (!closed) setTimeout(() => void connectListener().catch(() => undefined), 1000);
+    });
+    await client.connect();
+    for (const channel of handlers.keys()) await client.query(`listen "${channel}"`);
+    listener = client;
+  };
+
+  const run = async (c: pg.Pool | pg.PoolClient, sql: string, params: Param[] = []) => {
+    try {
+      return result(await c.query(sql, params));
+    } catch (e) {
+      throw toDbError(e);
+    }
+  };
+
+  return {
+    kind: 'postgres',
+    query: (sql, params) => run(pool, sql, params),
+    exec: async (sql) => {
+      try {
+        await pool.query(sql);
+      } catch (e) {
+        throw toDbError(e);
+      }
+    },
+    tx: async (fn, opts) => {
+      const client = await pool.connect();
+      try {
+        await client.query(opts?.readOnly ? 'begin transaction read only' : 'begin');
+        const out = await fn({ query: (sql, params) => run(client, sql, params) });
+        await client.query('commit');
+        return out;
+      } catch (e) {
+        await client.query('rollback').catch(() => undefined);
+        throw e;
+      } finally {
+        client.release();
+      }
+    },
+    listen: async (channel, cb) => {
+      if (!/^[a-z_]+$/.test(channel)) throw new Error('bad channel name');
+      handlers.set(channel, cb);
+      if (!listener) await connectListener();
+      else await listener.query(`listen "${channel}"`);
+    },
+    close: async () => {
+      closed = true;
+      await listener?.end().catch(() => undefined);
+      await pool.end();
+    },
+  };
+}

@@ -1,0 +1,52 @@
+// Runs the embedded database in its own thread: the main thread sends one message per query and
+// gets the rows back. Keeping it here keeps the WASM engine off the HTTP event loop and lets the
+// engine load with Node's own module loader whatever runs the server.
+const { parentPort, workerData } = require('node:worker_threads');
+
+let db = null;
+
+function errorOf(e) {
+  return {
+    code: e && e.code ? String(e.code) : 'XX000',
+    message: e && e.message ? String(e.message) : String(e),
+    detail: e && e.detail ? String(e.detail) : null,
+    hint: e && e.hint ? String(e.hint) : null,
+  };
+}
+
+async function handle(m) {
+  switch (m.op) {
+    case 'open': {
+      const { PGlite } = await import('@electric-sql/pglite');
+      db = await PGlite.create(
+        workerData && workerData.dataDir ? { dataDir: workerData.dataDir } : {},
+      );
+      return null;
+    }
+    case 'query': {
+      const r = await db.query(m.sql, m.params || []);
+      return { rows: r.rows, affectedRows: r.affectedRows || 0 };
+    }
+    case 'exec':
+      await db.exec(m.sql);
+      return null;
+    case 'listen':
+      await db.listen(m.channel, (payload) => {
+        parentPort.postMessage({ notify: m.channel, payload });
+      });
+      return null;
+    case 'close':
+      if (db) await db.close();
+      db = null;
+      return null;
+    default:
+      throw new Error('unknown operation');
+  }
+}
+
+parentPort.on('message', (m) => {
+  handle(m).then(
+    (result) => parentPort.postMessage({ id: m.id, result }),
+    (e) => parentPort.postMessage({ id: m.id, error: errorOf(e) }),
+  );
+});

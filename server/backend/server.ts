@@ -1,0 +1,180 @@
+import { mkdirSync } from 'node:fs';
+import { IncomingMessage, ServerResponse, createServer } from 'node:http';
+import { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import { dataDir as defaultDataDir, loadJwtSecret } from '../shared/jwt';
+import { AuthContext, handleAuth } from './auth/routes';
+import { Outbox } from './auth/mailer';
+import { RedirectAllowList } from './auth/redirects';
+import { loadConfig, loadSecret } from './config';
+import { Catalog, loadCatalog } from './db/catalog';
+import { Db } from './db/driver';
+import { migrate } from './db/migrate';
+import { openPostgres } from './db/pg';
+import { openPglite } from './db/pglite';
+import { handleDev } from './dev';
+import { HttpError, corsHeaders, sendJson } from './http';
+import { checkApiKey, makeKeys, requestAuth } from './keys';
+import { Realtime } from './realtime/socket';
+import { handleRest } from './rest/handler';
+import { seedDatabase } from './seed';
+
+export interface BackendOptions {
+  host?: string;
+  port?: number;
+  dataDir?: string;
+  databaseUrl?: string;
+  seed?: boolean;
+  quiet?: boolean;
+}
+
+export interface Backend {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  port: number;
+  demoEmail: string;
+  demoPassword: string;
+  close(): Promise<void>;
+}
+
+/** Puts the change-capture trigger on every table of the realtime publication (local only). */
+async function installCapture(db: Db, catalog: Catalog): Promise<void> {
+  for (const t of catalog.tables.values()) {
+    if (!t.published) continue;
+    await db.exec(
+      `create or replace trigger _local_realtime_capture after insert or update or delete on ${t.ident}
+       for each row execute function _local.capture_change()`,
+    );
+  }
+}
+
+export async function startBackend(opts: BackendOptions = {}): Promise<Backend> {
+  const dir = opts.dataDir ?? defaultDataDir();
+  mkdirSync(dir, { recursive: true });
+  const databaseUrl =
+    'databaseUrl' in opts ? opts.databaseUrl : process.env.DATABASE_URL || undefined;
+  const cfg = loadConfig({
+    host: opts.host,
+    port: opts.port,
+    dataDir: dir,
+    databaseUrl,
+    quiet: opts.quiet,
+  });
+  const log = (line: string) => {
+    if (!cfg.quiet) console.log(line);
+  };
+  const warn = (line: string) => console.warn(line);
+
+  const db = databaseUrl ? await openPostgres(databaseUrl) : await openPglite(join(dir, 'pglite'));
+  let realtime: Realtime | null = null;
+  let server: ReturnType<typeof createServer> | null = null;
+  try {
+    await migrate(db, log);
+    let catalog = await loadCatalog(db);
+    await installCapture(db, catalog);
+    catalog = await loadCatalog(db);
+
+    const jwtSecret = loadJwtSecret(dir);
+    const googleSecret = loadSecret(dir, 'google_secret', 'VARNOKE_GOOGLE_SECRET');
+    const keys = makeKeys(jwtSecret);
+    if (opts.seed ?? true) {
+      await seedDatabase(db, catalog, { email: cfg.demoEmail, password: cfg.demoPassword }, log);
+    }
+
+    const outbox = new Outbox(log);
+    const redirects = new RedirectAllowList(cfg.redirectAllow, cfg.siteUrl);
+    let url = '';
+    const authCtx: AuthContext = {
+      cfg,
+      db,
+      keys,
+      jwtSecret,
+      googleSecret,
+      outbox,
+      redirects,
+      url: () => url,
+    };
+    const restCtx = { db, catalog: () => catalog, bodyLimit: cfg.bodyLimit };
+    const devCtx = { cfg, outbox, redirects, googleSecret };
+    realtime = new Realtime(db, keys, () => catalog, cfg.publishableKey, log);
+
+    const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+      const reqUrl = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const path = reqUrl.pathname;
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, corsHeaders());
+        res.end();
+        return;
+      }
+      if (path.startsWith('/auth/v1/'))
+        return handleAuth(authCtx, req, res, reqUrl, path.slice('/auth/v1'.length));
+      if (path.startsWith('/rest/v1/') || path === '/rest/v1') {
+        checkApiKey(cfg, keys, req, reqUrl, 'rest');
+        const auth = requestAuth(cfg, keys, req, reqUrl);
+        return handleRest(restCtx, auth, req, res, reqUrl, path.slice('/rest/v1'.length));
+      }
+      if (path.startsWith('/_dev/'))
+        return handleDev(devCtx, req, res, reqUrl, path.slice('/_dev'.length));
+      if (path === '/' || path === '/health')
+        return sendJson(res, 200, { name: 'varnoke-local-backend', ok: true });
+      throw new HttpError(404, { message: 'Not found' });
+    };
+
+    server = createServer((req, res) => {
+      route(req, res).catch((e: unknown) => {
+        if (e instanceof HttpError) {
+          sendJson(res, e.status, e.body, e.headers);
+          return;
+        }
+        warn(
+          `❌ Backend: ${req.method} ${(req.url ?? '').split('?')[0]} failed: ${(e as Error).message}`,
+        );
+        sendJson(res, 500, {
+          code: 'XX000',
+          details: null,
+          hint: null,
+          message: 'Internal server error',
+        });
+      });
+    });
+    server.on('upgrade', (req, socket, head) => {
+      const reqUrl = new URL(req.url ?? '/', 'http://127.0.0.1');
+      if (reqUrl.pathname === '/realtime/v1/websocket')
+        realtime!.upgrade(req, socket, head, reqUrl);
+      else socket.destroy();
+    });
+    const s = server;
+    await new Promise<void>((resolve, reject) => {
+      s.once('error', reject);
+      s.listen(cfg.port, cfg.host, () => resolve());
+    });
+    const port = (s.address() as AddressInfo).port;
+    url = `http://${cfg.host}:${port}`;
+    await realtime.start();
+
+    let closed = false;
+    return {
+      url,
+      anonKey: keys.anonKey,
+      serviceKey: keys.serviceKey,
+      port,
+      demoEmail: cfg.demoEmail,
+      demoPassword: cfg.demoPassword,
+      close: async () => {
+        if (closed) return;
+        closed = true;
+        await realtime!.close();
+        s.closeAllConnections();
+        await new Promise<void>((r) => s.close(() => r()));
+        await db.close();
+      },
+    };
+  } catch (e) {
+    await realtime?.close().catch(() => undefined);
+    server?.close();
+    await db.close().catch(() => undefined);
+    throw e;
+  }
+}

@@ -10,7 +10,7 @@
  * up/down bodies) is one merged path, so a redraw touches a dozen elements whatever the number of
  * candles. Dragging across the canvas moves a crosshair; the header follows the day under it.
  */
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import {
   PanResponder,
   Pressable,
@@ -39,7 +39,7 @@ export interface NativeStockChartProps {
 // Constants
 
 /** Range chips in their order: how many of the latest candles each shows; -1 shows all. */
-export const kRangeCounts: ReadonlyArray<readonly [string, number]> = [
+export const kRangeCounts: readonly (readonly [string, number])[] = [
   ['1M', 21],
   ['3M', 63],
   ['6M', 126],
@@ -47,7 +47,7 @@ export const kRangeCounts: ReadonlyArray<readonly [string, number]> = [
   ['Max', -1],
 ];
 
-export const kSmaSpecs: ReadonlyArray<{ label: string; period: number; color: string }> = [
+export const kSmaSpecs: readonly { label: string; period: number; color: string }[] = [
   { label: 'SMA10', period: 10, color: '#0846CC' },
   { label: 'SMA20', period: 20, color: '#8108F3' },
   { label: 'SMA50', period: 50, color: '#F4750D' },
@@ -557,6 +557,8 @@ export function NativeStockChart({ candles, ticker }: NativeStockChartProps) {
     if (t !== null) setTouchIndex((prev) => (prev === t ? prev : t));
   }, []);
 
+  // PanResponder.create only keeps the callbacks; they read the refs during gestures, not here.
+  // eslint-disable-next-line react-hooks/refs
   const [responder] = useState(() =>
     PanResponder.create({
       onStartShouldSetPanResponder: () => true,
@@ -572,6 +574,12 @@ export function NativeStockChart({ candles, ticker }: NativeStockChartProps) {
     }),
   );
 
+  const total = Array.isArray(candles) ? candles.length : 0;
+  const rangeCount = kRangeCounts.find(([r]) => r === selectedRange)?.[1] ?? -1;
+  useLayoutEffect(() => {
+    visibleCount.current = rangeCount !== -1 && rangeCount < total ? rangeCount : total;
+  }, [rangeCount, total]);
+
   if (!Array.isArray(candles) || candles.length === 0) {
     return (
       <View style={styles.emptyBox} testID="native-stock-chart">
@@ -583,11 +591,10 @@ export function NativeStockChart({ candles, ticker }: NativeStockChartProps) {
   // Every render recomputes the averages over the whole list and cuts them to the range.
   const closes = candles.map((c) => num(c?.close));
   const averages = kSmaSpecs.map((s) => calculateSMA(closes, s.period));
-  const count = kRangeCounts.find(([r]) => r === selectedRange)?.[1] ?? -1;
+  const count = rangeCount;
   const visible = visibleSlice(candles, count);
   const cut = averages.map((a) => visibleSlice(a, count));
   const n = visible.length;
-  visibleCount.current = n;
   const t = touchIndex !== null && touchIndex < n ? touchIndex : null;
 
   const d = t ?? n - 1;

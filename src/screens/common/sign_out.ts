@@ -1,8 +1,13 @@
 import { backend } from '../../platform/backend';
 import { showSnackBar } from '../../ui/overlays';
+import { NotificationsService } from '../../utils/notifications_service';
 
-/** Ends the backend session; the sign-in gate then shows the login screen. */
+/**
+ * Ends the backend session; the sign-in gate then shows the login screen. The push client is
+ * logged out first, so the signed-out user's alerts stop reaching this device.
+ */
 export async function signOut(): Promise<void> {
+  await NotificationsService.instance.logoutPush();
   try {
     const { error } = await backend().auth.signOut();
     if (error) showSnackBar({ message: 'Error: ' + error.message, kind: 'error' });

@@ -12,63 +12,13 @@
  */
 import { backend, currentUserId } from '../../platform/backend';
 import { Colors } from '../../constants';
+import { EvalUtils } from '../../utils/eval_utils';
 import { NotificationsService } from '../../utils/notifications_service';
 import type { OpinionRecord, ResultState } from './result_types';
 
-/** Words that count for a headline, matched as substrings of the lower-cased title. */
-export const VDCE_POSITIVE_WORDS: readonly string[] = [
-  'upgrade',
-  'beat',
-  'outperform',
-  'surge',
-  'growth',
-  'patent',
-  'dividend',
-  'launch',
-  'record',
-  'exceed',
-  'bullish',
-  'breakout',
-  'acquisition',
-  'profitability',
-  'windfall',
-  'expansion',
-  'buyback',
-  'strong-buy',
-  'turnaround',
-  'acceleration',
-  'lucrative',
-  'market-leader',
-  'momentum',
-  'undervalued',
-];
-
-/** Words that count against a headline. */
-export const VDCE_NEGATIVE_WORDS: readonly string[] = [
-  'downgrade',
-  'miss',
-  'litigation',
-  'drop',
-  'decline',
-  'investigation',
-  'debt',
-  'loss',
-  'shortfall',
-  'layoff',
-  'bearish',
-  'lawsuit',
-  'bankruptcy',
-  'shrinkage',
-  'underperform',
-  'write-down',
-  'insolvency',
-  'deficit',
-  'default',
-  'oversold',
-  'probe',
-  'scandal',
-  'overvalued',
-];
+/** The shared news word lists, matched as substrings of the lower-cased title. */
+export const VDCE_POSITIVE_WORDS: readonly string[] = EvalUtils.positiveNewsWords;
+export const VDCE_NEGATIVE_WORDS: readonly string[] = EvalUtils.negativeNewsWords;
 
 export interface VdceResult {
   score: number;
@@ -194,8 +144,10 @@ export function calculateVdce(
 
 /** Label, colour and icon of a pulse. */
 export function vdceBand(score: number): VdceBand {
-  if (score >= 51) return { label: 'HIGHLY BULLISH CATALYST', color: Colors.blue, icon: 'flash-on' };
-  if (score >= 15) return { label: 'BULLISH CATALYST BOOST', color: Colors.green, icon: 'trending-up' };
+  if (score >= 51)
+    return { label: 'HIGHLY BULLISH CATALYST', color: Colors.blue, icon: 'flash-on' };
+  if (score >= 15)
+    return { label: 'BULLISH CATALYST BOOST', color: Colors.green, icon: 'trending-up' };
   if (score > -15) return { label: 'BALANCED COHESION', color: Colors.grey, icon: 'balance' };
   if (score > -51)
     return { label: 'BEARISH REGULATORY DRAG', color: Colors.orange, icon: 'trending-down' };
@@ -293,7 +245,12 @@ export async function logVdceSnapshot(input: VdceSnapshotInput): Promise<boolean
     console.log(`✅ VDCE Rating Snapshot logged safely to Supabase for ${T}`);
     return true;
   } catch (e) {
-    const text = e instanceof Error ? e.message : isObj(e) ? asText(e.message) || JSON.stringify(e) : String(e);
+    const text =
+      e instanceof Error
+        ? e.message
+        : isObj(e)
+          ? asText(e.message) || JSON.stringify(e)
+          : String(e);
     console.log(`⚠️ Supabase VDCE Rating Save Error (Safe Fallback): ${text}`);
     return false;
   }

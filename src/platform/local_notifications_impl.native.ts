@@ -1,4 +1,4 @@
-import * as Notifications from 'expo-notifications';
+import type * as NotificationsModule from 'expo-notifications';
 import {
   assertNotificationId,
   notificationRecord,
@@ -6,31 +6,45 @@ import {
   type LocalNotifications,
 } from './local_notifications';
 
+let module: typeof NotificationsModule | null = null;
+
+// The native module is looked up on first use, not when this file is loaded.
+function sdk(): typeof NotificationsModule {
+  if (module) return module;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const m = require('expo-notifications') as typeof NotificationsModule;
+  // Notifications raised while the app is in the foreground are shown as well.
+  m.setNotificationHandler({
+    handleNotification: async () => ({
+      shouldShowBanner: true,
+      shouldShowList: true,
+      shouldPlaySound: true,
+      shouldSetBadge: true,
+    }),
+  });
+  module = m;
+  return m;
+}
+
 // Settings shared by every channel of the app.
-const CHANNEL_SETTINGS = {
-  importance: Notifications.AndroidImportance.MAX,
-  sound: 'default',
-  enableVibrate: true,
-  enableLights: false,
-  showBadge: true,
-  bypassDnd: false,
-  audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
-} as const;
+function channelSettings() {
+  const Notifications = sdk();
+  return {
+    importance: Notifications.AndroidImportance.MAX,
+    sound: 'default',
+    enableVibrate: true,
+    enableLights: false,
+    showBadge: true,
+    bypassDnd: false,
+    audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
+  } as const;
+}
 
 let tapSubscription: { remove(): void } | null = null;
 
-// Notifications raised while the app is in the foreground are shown as well.
-Notifications.setNotificationHandler({
-  handleNotification: async () => ({
-    shouldShowBanner: true,
-    shouldShowList: true,
-    shouldPlaySound: true,
-    shouldSetBadge: true,
-  }),
-});
-
 export const localNotifications: LocalNotifications = {
   async requestPermission() {
+    const Notifications = sdk();
     const answer = await Notifications.requestPermissionsAsync();
     return answer.granted;
   },
@@ -38,7 +52,7 @@ export const localNotifications: LocalNotifications = {
   async initialize({ onTap }) {
     // The small icon is the app package's notification icon resource (build configuration).
     tapSubscription?.remove();
-    tapSubscription = Notifications.addNotificationResponseReceivedListener((response) => {
+    tapSubscription = sdk().addNotificationResponseReceivedListener((response) => {
       const data = response.notification.request.content.data as Record<string, unknown> | null;
       const payload = data && typeof data.payload === 'string' ? data.payload : null;
       onTap(payload);
@@ -46,8 +60,8 @@ export const localNotifications: LocalNotifications = {
   },
 
   async createChannel(channel) {
-    await Notifications.setNotificationChannelAsync(channel.id, {
-      ...CHANNEL_SETTINGS,
+    await sdk().setNotificationChannelAsync(channel.id, {
+      ...channelSettings(),
       name: channel.name,
       description: channel.description ?? null,
     });
@@ -56,10 +70,11 @@ export const localNotifications: LocalNotifications = {
 
   async show(id, title, body, details, payload) {
     assertNotificationId(id);
+    const Notifications = sdk();
     const existing = await Notifications.getNotificationChannelAsync(details.channelId);
     if (!existing) {
       await Notifications.setNotificationChannelAsync(details.channelId, {
-        ...CHANNEL_SETTINGS,
+        ...channelSettings(),
         name: details.channelName,
         vibrationPattern: details.vibrationPattern,
       });

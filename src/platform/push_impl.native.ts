@@ -1,28 +1,38 @@
-import { OneSignal, type NotificationClickEvent } from 'react-native-onesignal';
+import type { NotificationClickEvent } from 'react-native-onesignal';
 import type { PushClient } from './push';
+
+type OneSignalModule = typeof import('react-native-onesignal');
+
+// The SDK's native module is looked up on first use, not when this file is loaded.
+function sdk(): OneSignalModule['OneSignal'] {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('react-native-onesignal') as OneSignalModule).OneSignal;
+}
 
 export const pushClient: PushClient = {
   setLogLevel(level) {
-    OneSignal.Debug.setLogLevel(level);
+    sdk().Debug.setLogLevel(level);
   },
   initialize(appId) {
-    OneSignal.initialize(appId);
+    sdk().initialize(appId);
   },
   requestPermission(fallbackToSettings) {
-    void OneSignal.Notifications.requestPermission(fallbackToSettings).catch(() => undefined);
+    void sdk()
+      .Notifications.requestPermission(fallbackToSettings)
+      .catch(() => undefined);
   },
   addClickListener(handler) {
-    OneSignal.Notifications.addEventListener('click', (event: NotificationClickEvent) =>
+    sdk().Notifications.addEventListener('click', (event: NotificationClickEvent) =>
       handler(event.notification.additionalData as Record<string, unknown> | undefined),
     );
   },
   login(externalId) {
-    OneSignal.login(externalId);
+    sdk().login(externalId);
   },
   logout() {
-    OneSignal.logout();
+    sdk().logout();
   },
   getSubscriptionId() {
-    return OneSignal.User.pushSubscription.getIdAsync();
+    return sdk().User.pushSubscription.getIdAsync();
   },
 };

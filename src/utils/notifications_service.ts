@@ -8,7 +8,6 @@ import {
 } from '../platform/local_notifications';
 import { Preferences, PrefKeys } from '../platform/preferences';
 import { PUSH_LOG_LEVEL_WARN, pushClient, type PushAdditionalData } from '../platform/push';
-import { ApiService } from './api_service';
 import { logger } from './logger';
 
 /** The small notification icon resource of the app package. */
@@ -87,6 +86,9 @@ function openTicker(raw: string): void {
   const ticker = raw.trim().toUpperCase();
   if (!ticker) return;
   if (!navigatorKey.isReady()) return;
+  // Loaded here: the ticker entry pulls in the result screens, which the background run never needs.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { ApiService } = require('./api_service') as typeof import('./api_service');
   void ApiService.analyzeTicker(ticker);
 }
 

@@ -1,15 +1,895 @@
 /**
- * Every call to the maker's REST API and the market-data provider. (Interim form: the transport and
- * the calls come with the data services.)
+ * Every call of the app to the maker's REST analysis API and to the market-data provider, and the
+ * shared operations on the backend's list, watchlist and portfolio tables. A class of static
+ * operations only; its one state is the snapshot and sector caches of the running process.
+ *
+ * REST calls fail over along the base list (see rest_transport.ts) and never throw; each ends in
+ * its neutral value. The list and holdings operations pass a backend failure on to the caller.
  */
+import React from 'react';
+import { getConfig } from '../config';
+import { pushScreen } from '../navigation';
+import { backend, currentUserId } from '../platform/backend';
+import { Preferences, PrefKeys } from '../platform/preferences';
+import { screenerReferencePlatform } from '../platform/screener_reference';
+import { ResultScreen } from '../screens/result/result_screen';
+import { showDialog, showSnackBar, type DialogHandle } from '../ui/overlays';
+import { LoadingOverlay } from './api/loading_overlay';
+import { logger } from './logger';
+import { ProfileService } from './profile_service';
+import {
+  decodeObject,
+  decodeText,
+  failureText,
+  FormatError,
+  getTimings,
+  httpRequest,
+  isJsonObject,
+  joinUrl,
+  kindOf,
+  localIsoNow,
+  pause,
+  restBaseList,
+  restHeaders,
+  setSleepForTests,
+  setTimingsForTests,
+  type JsonObject,
+  type Timings,
+} from './rest_transport';
+
+export type { JsonObject } from './rest_transport';
+
+/** The list selection that stands for all lists together. */
+export const kCumulativeGroupId = -999;
+
+/** An opinion record, a market context record or an error record ({ error }). */
+export type OpinionRecord = JsonObject;
+export type QuoteMap = Record<string, number>;
+export type DetailedQuoteMap = Record<string, Record<string, number>>;
+
+/** A row of `watchlist_groups` or `portfolio_groups`. */
+export interface ListGroupRecord {
+  id: number;
+  user_id: string;
+  name: string;
+  [column: string]: unknown;
+}
+
+/** Named arguments of a recorded position; each null or absent when not known. */
+export interface PortfolioOrderDetails {
+  notes?: string | null;
+  confirmationId?: string | null;
+  timeInForce?: string | null;
+  orderStatus?: string | null;
+  submittedAt?: string | null;
+  broker?: string | null;
+}
+
+/** A failure of the backend passed on to the caller (its code and message as the backend gave them). */
+export class BackendFailure extends Error {
+  constructor(
+    message: string,
+    readonly code: string | null = null,
+    readonly details: string | null = null,
+  ) {
+    super(message);
+    this.name = 'BackendFailure';
+  }
+}
+
+interface PostgrestLikeError {
+  message?: string;
+  code?: string;
+  details?: string | null;
+}
+
+function toFailure(e: PostgrestLikeError | null | undefined): BackendFailure {
+  return new BackendFailure(
+    e?.message || 'backend request failed',
+    e?.code ?? null,
+    e?.details ?? null,
+  );
+}
+
+/** True when the backend says that a column of the write is not in the table. */
+function isMissingColumn(e: unknown): boolean {
+  if (!(e instanceof BackendFailure)) return false;
+  if (e.code === '42703' || e.code === 'PGRST204') return true;
+  return /column .* (does not exist|not find)|could not find the .* column/i.test(e.message);
+}
+
+async function withDeadline<T>(
+  run: (signal: AbortSignal | undefined) => PromiseLike<T>,
+  ms: number,
+  what: string,
+): Promise<T> {
+  const controller = typeof AbortController === 'function' ? new AbortController() : null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller?.abort();
+      reject(new BackendFailure(`${what} timed out after ${ms} ms`, 'timeout'));
+    }, ms);
+  });
+  try {
+    return await Promise.race([Promise.resolve(run(controller?.signal)), deadline]);
+  } finally {
+    if (timer !== null) clearTimeout(timer);
+  }
+}
+
+function upper(symbol: unknown): string {
+  return String(symbol ?? '')
+    .trim()
+    .toUpperCase();
+}
+
+/** A JSON number as a real; throws for anything else. */
+function realOf(v: unknown, where: string): number {
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  throw new FormatError(`${where}: expected a number, got ${kindOf(v)}`);
+}
+
+function realOrZero(v: unknown): number {
+  if (v === null || v === undefined) return 0;
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (typeof v === 'string' && /^[+-]?(\d+\.?\d*|\.\d+)$/.test(v.trim())) return Number(v);
+  return 0;
+}
+
 export class ApiService {
-  static async post(
-    _path: string,
-    _body: Record<string, unknown>,
-  ): Promise<Record<string, unknown> | null> {
+  private constructor() {}
+
+  // ---- Process-wide caches ----
+
+  static _allTickersCache: JsonObject[] | null = null;
+  static _allTickersFetchedAt: Date | null = null;
+  static _sectorCache: Record<string, string> | null = null;
+
+  /** Forgets the snapshot and sector caches; for tests. */
+  static resetCachesForTests(): void {
+    ApiService._allTickersCache = null;
+    ApiService._allTickersFetchedAt = null;
+    ApiService._sectorCache = null;
+  }
+
+  /** Shortens the time-outs and pauses (null restores them); for tests. */
+  static setTimeoutsForTests(patch: Partial<Timings> | null): void {
+    setTimingsForTests(patch);
+  }
+
+  /** Replaces the pause between bases (null restores it); for tests. */
+  static setSleepForTests(fn: ((ms: number) => Promise<void>) | null): void {
+    setSleepForTests(fn);
+  }
+
+  /** The REST base list, derived anew from the configuration on every use. */
+  static get _apiEndpoints(): string[] {
+    return restBaseList();
+  }
+
+  // ---- Generic POST (broker paths) ----
+
+  /**
+   * POSTs a JSON object to `path` of each base in turn and returns the first 200 answer that is a
+   * JSON object (null for the JSON literal null); null when every base failed. Never throws.
+   */
+  static async post(path: string, body: Record<string, unknown>): Promise<JsonObject | null> {
+    const headers = await restHeaders(true);
+    if (!headers) {
+      console.log('🚫 ApiService POST skipped: no signed-in session');
+      return null;
+    }
+    const clean = path.replace(/^\/+/, '');
+    let lastFailure = 'no REST base configured';
+    for (const base of ApiService._apiEndpoints) {
+      const p = base.endsWith('/api/') && clean.startsWith('api/') ? clean.slice(4) : clean;
+      try {
+        const answer = await httpRequest(base + p, {
+          method: 'POST',
+          headers,
+          body,
+          timeoutMs: getTimings().post,
+        });
+        const text = await answer.text();
+        if (answer.status !== 200) {
+          lastFailure = `HTTP ${answer.status}: ${text}`;
+          continue;
+        }
+        const value = JSON.parse(text) as unknown;
+        if (value === null) return null;
+        if (!isJsonObject(value))
+          throw new FormatError(`expected a JSON object, got ${kindOf(value)}`);
+        return value;
+      } catch (e) {
+        lastFailure = failureText(e);
+      }
+    }
+    console.log('⚠️ ApiService POST failed: ' + lastFailure);
     return null;
   }
 
-  /** Opens the evaluation of a ticker; completes when its screen has been closed. */
-  static async analyzeTicker(_symbol: string): Promise<void> {}
+  // ---- Opening a ticker ----
+
+  /**
+   * Opens the evaluation of a ticker: a blocking loading dialog while the record is fetched with
+   * a forced refresh, then the result screen (resolves when it is closed again) or the failure in
+   * a red snack bar. Never throws.
+   */
+  static async analyzeTicker(symbol: string): Promise<void> {
+    const ticker = String(symbol ?? '')
+      .trim()
+      .toUpperCase();
+    if (!ticker) return;
+    let dialog: DialogHandle | null = null;
+    try {
+      dialog = ApiService._showLoadingOverlay(ticker);
+      const record = await ApiService.fetchOpinion(ticker, { forceRefresh: true });
+      dialog.close();
+      if ('error' in record) {
+        if (typeof record.error !== 'string') throw new FormatError('error record without a text');
+        ApiService._showError(record.error);
+        return;
+      }
+      await pushScreen(ResultScreen, { ticker, opinionData: record });
+    } catch (e) {
+      // Only the dialog opened here is closed; whatever screen is on top stays.
+      if (dialog?.isOpen) dialog.close();
+      console.log('❌ ApiService: analyzeTicker failed: ' + failureText(e));
+      ApiService._showError('Analysis engine timed out.');
+    }
+  }
+
+  /** The loading dialog of `analyzeTicker`; neither a tap outside nor back closes it. */
+  static _showLoadingOverlay(symbol: string): DialogHandle {
+    return showDialog(() => React.createElement(LoadingOverlay, { symbol }), {
+      dismissable: false,
+      transparent: true,
+    });
+  }
+
+  static _showError(message: string): void {
+    showSnackBar({ message, kind: 'error', color: '#FF5252', floating: true });
+  }
+
+  // ---- Opinion record, cache and market context ----
+
+  /** The user id of opinion requests and of the cache. */
+  private static async _opinionUserId(): Promise<string | null> {
+    const session = await currentUserId();
+    if (session) return session;
+    const cached = Preferences.getString(PrefKeys.cachedUserId);
+    if (cached) return cached;
+    const id = ProfileService.instance.profile?.id;
+    return typeof id === 'string' && id ? id : null;
+  }
+
+  /**
+   * The opinion record of a ticker (the market context for the empty symbol), from `recent` when
+   * an entry under 60 minutes old exists and no refresh is forced, else from the REST API; a good
+   * answer is written back to `recent`. An error record on failure; never throws.
+   */
+  static async fetchOpinion(
+    symbol: string,
+    opts: { forceRefresh?: boolean; groupId?: number | null } = {},
+  ): Promise<OpinionRecord> {
+    const forceRefresh = opts.forceRefresh ?? false;
+    const groupId =
+      opts.groupId === undefined || opts.groupId === kCumulativeGroupId ? null : opts.groupId;
+    const sym = String(symbol ?? '').toUpperCase();
+    try {
+      const userId = await ApiService._opinionUserId();
+
+      if (!forceRefresh && sym !== '') {
+        try {
+          const { data, error } = await backend()
+            .from('recent')
+            .select('data, created_at')
+            .eq('symbol', sym)
+            .eq('user_id', userId ?? '')
+            .maybeSingle();
+          if (error) throw toFailure(error);
+          const row = data as { data: unknown; created_at: unknown } | null;
+          if (row && row.data !== null && row.data !== undefined) {
+            const created = new Date(String(row.created_at));
+            if (Number.isNaN(created.getTime()))
+              throw new FormatError(`unreadable created_at "${String(row.created_at)}"`);
+            const age = Math.trunc((Date.now() - created.getTime()) / 60_000);
+            if (age < 60) {
+              if (!isJsonObject(row.data)) throw new FormatError('cached data is not an object');
+              console.log(
+                `🚀 Orchestrator: Serving high-fidelity cache for ${sym} (${age} mins old)`,
+              );
+              return { ...row.data };
+            }
+          }
+        } catch (e) {
+          console.log('⚠️ Orchestrator: Recent cache check failed: ' + failureText(e));
+        }
+      }
+
+      const headers = await restHeaders(true);
+      if (!headers) {
+        console.log(`🚫 Orchestrator: opinion request for "${sym}" not sent: no signed-in session`);
+        return { error: 'User not logged in' };
+      }
+      const body = { symbol: sym, user_id: userId, group_id: groupId, force_refresh: forceRefresh };
+      let lastFailure: string | null = null;
+      for (const base of ApiService._apiEndpoints) {
+        let answer;
+        let record: JsonObject;
+        try {
+          answer = await httpRequest(base, {
+            method: 'POST',
+            headers,
+            body,
+            timeoutMs: getTimings().opinion,
+          });
+          if (answer.status === 200) record = decodeObject(await answer.text());
+          else record = {};
+        } catch (e) {
+          lastFailure = failureText(e);
+          await pause(getTimings().opinionPause);
+          continue;
+        }
+        if (answer.status === 404) continue;
+        if (answer.status !== 200) return { error: `Server error (${answer.status})` };
+        if (sym !== '' && !('error' in record) && userId) {
+          try {
+            const { error } = await backend()
+              .from('recent')
+              .upsert(
+                { symbol: sym, user_id: userId, data: record, created_at: localIsoNow() },
+                { onConflict: 'symbol,user_id' },
+              );
+            if (error) throw toFailure(error);
+          } catch (e) {
+            console.log('⚠️ Orchestrator: Failed to persist to recent table: ' + failureText(e));
+          }
+        }
+        return record;
+      }
+      return {
+        error:
+          'Varnoke service unreachable: ' +
+          (lastFailure ?? 'every REST base answered 404 (not found)'),
+      };
+    } catch (e) {
+      return { error: 'Varnoke service unreachable: ' + failureText(e) };
+    }
+  }
+
+  /**
+   * The market context for a portfolio list (-999 for all): the opinion request for the empty
+   * symbol, waited for at most 45 s. Never throws.
+   */
+  static async fetchMarketAwareness(groupId: number | null): Promise<OpinionRecord> {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const limit = new Promise<OpinionRecord>((resolve) => {
+      timer = setTimeout(
+        () => resolve({ error: 'Market data timeout.' }),
+        getTimings().marketAwareness,
+      );
+    });
+    try {
+      return await Promise.race([
+        ApiService.fetchOpinion('', { forceRefresh: true, groupId }),
+        limit,
+      ]);
+    } finally {
+      if (timer !== null) clearTimeout(timer);
+    }
+  }
+
+  // ---- Quotes, bulk opinions, screener data and news ----
+
+  private static async _quotes<T>(
+    symbols: string[],
+    path: 'quotes' | 'quotes/detailed',
+    label: string,
+    convert: (v: unknown, key: string) => T,
+  ): Promise<Record<string, T>> {
+    if (!Array.isArray(symbols) || symbols.length === 0) return {};
+    const headers = await restHeaders();
+    if (!headers) {
+      console.log(`🚫 ApiService: ${path} request not sent: no signed-in session`);
+      return {};
+    }
+    for (const base of ApiService._apiEndpoints) {
+      try {
+        const answer = await httpRequest(joinUrl(base, path), {
+          method: 'POST',
+          headers,
+          body: { symbols },
+          timeoutMs: getTimings().quotes,
+        });
+        if (answer.status !== 200) continue;
+        const obj = decodeObject(await answer.text());
+        const out: Record<string, T> = {};
+        for (const [k, v] of Object.entries(obj)) out[k] = convert(v, k);
+        return out;
+      } catch (e) {
+        logger.error(`❌ ${label} for ${base}: ${failureText(e)}`);
+      }
+    }
+    return {};
+  }
+
+  /** Symbol → last price from the REST API; empty on failure or for an empty list. */
+  static fetchRealTimeQuotes(symbols: string[]): Promise<QuoteMap> {
+    return ApiService._quotes(symbols, 'quotes', 'Real-time Quote Fetch Failed', (v, k) =>
+      realOf(v, k),
+    );
+  }
+
+  /** Symbol → { price, change, ... } from the REST API; empty on failure or for an empty list. */
+  static fetchRealTimeQuotesDetailed(symbols: string[]): Promise<DetailedQuoteMap> {
+    return ApiService._quotes(
+      symbols,
+      'quotes/detailed',
+      'Real-time Detailed Quote Fetch Failed',
+      (v, k) => {
+        if (!isJsonObject(v)) throw new FormatError(`${k}: expected an object, got ${kindOf(v)}`);
+        const inner: Record<string, number> = {};
+        for (const [ik, iv] of Object.entries(v)) inner[ik] = realOf(iv, `${k}.${ik}`);
+        return inner;
+      },
+    );
+  }
+
+  /** The snapshot's `AllTickers`, from memory while under an hour old. */
+  private static async _snapshotItems(): Promise<JsonObject[]> {
+    const at = ApiService._allTickersFetchedAt;
+    if (ApiService._allTickersCache && at && Date.now() - at.getTime() < 3_600_000)
+      return ApiService._allTickersCache;
+    const { data, error } = await backend()
+      .from('screener')
+      .select('full_data')
+      .eq('date_analyzed', '9999-12-31')
+      .maybeSingle();
+    if (error) throw toFailure(error);
+    const full = (data as { full_data?: unknown } | null)?.full_data;
+    if (full === null || full === undefined) return [];
+    if (!isJsonObject(full)) throw new FormatError('full_data is not an object');
+    const all = full.AllTickers ?? [];
+    if (!Array.isArray(all)) throw new FormatError('AllTickers is not a list');
+    const items = all.filter(isJsonObject);
+    ApiService._allTickersCache = items;
+    ApiService._allTickersFetchedAt = new Date();
+    return items;
+  }
+
+  /**
+   * Upper-case symbol → bulk opinion entry for the requested symbols the backend knows: a copy of
+   * the snapshot item, replaced by an entry made from the symbol's `trending` row when there is
+   * one. Never throws; on failure the entries gathered so far.
+   */
+  static async fetchBulkOpinions(symbols: string[]): Promise<Record<string, JsonObject>> {
+    const out: Record<string, JsonObject> = {};
+    if (!Array.isArray(symbols) || symbols.length === 0) return out;
+    const wanted = [...new Set(symbols.map(upper))];
+    const wantedSet = new Set(wanted);
+    try {
+      for (const item of await ApiService._snapshotItems()) {
+        const key = upper(item.symbol ?? '');
+        if (wantedSet.has(key)) out[key] = { ...item };
+      }
+      const { data, error } = await backend()
+        .from('trending')
+        .select('symbol, name, score, price, evaluation, updated_at')
+        .in('symbol', wanted);
+      if (error) throw toFailure(error);
+      for (const row of (data ?? []) as JsonObject[]) {
+        const key = upper(row.symbol);
+        const score = realOrZero(row.score);
+        out[key] = {
+          symbol: key,
+          name: row.name ?? key,
+          score,
+          price: realOrZero(row.price),
+          varnoke: { Evaluation: row.evaluation ?? 'neutral', Score_Value: score },
+          updated_at: row.updated_at,
+        };
+      }
+    } catch (e) {
+      logger.error('❌ Error fetching bulk opinions: ' + failureText(e));
+    }
+    return out;
+  }
+
+  /** Symbol (as stored in `trending`) → price. Never throws. */
+  static async fetchWatchlistPrices(symbols: string[]): Promise<Record<string, number>> {
+    const out: Record<string, number> = {};
+    if (!Array.isArray(symbols) || symbols.length === 0) return out;
+    try {
+      const { data, error } = await backend()
+        .from('trending')
+        .select('symbol, price')
+        .in(
+          'symbol',
+          symbols.map((s) => String(s).toUpperCase()),
+        );
+      if (error) throw toFailure(error);
+      for (const row of (data ?? []) as JsonObject[]) {
+        if (row.price === null || row.price === undefined) continue;
+        out[String(row.symbol)] = realOf(row.price, `price of ${String(row.symbol)}`);
+      }
+    } catch (e) {
+      logger.error('❌ Error fetching batch prices: ' + failureText(e));
+    }
+    return out;
+  }
+
+  /** Upper-case symbol → sector from the snapshot; read once per run. Never throws. */
+  static async fetchSectorsFromSupabase(): Promise<Record<string, string>> {
+    if (ApiService._sectorCache) return ApiService._sectorCache;
+    const map: Record<string, string> = {};
+    try {
+      const { data, error } = await backend()
+        .from('screener')
+        .select('full_data')
+        .eq('date_analyzed', '9999-12-31')
+        .maybeSingle();
+      if (error) throw toFailure(error);
+      const full = (data as { full_data?: unknown } | null)?.full_data;
+      const all = isJsonObject(full) && Array.isArray(full.AllTickers) ? full.AllTickers : [];
+      for (const item of all) {
+        if (!isJsonObject(item)) continue;
+        const sym = String(item.symbol ?? '').toUpperCase();
+        const sector = String(item.sector ?? '').trim();
+        if (sym && sector) map[sym] = sector;
+      }
+    } catch {
+      // a failed read leaves the map as gathered so far, for the rest of the run
+    }
+    ApiService._sectorCache = map;
+    return map;
+  }
+
+  /**
+   * The screener reference: the gzip JSON shipped with the app, else the same file from the
+   * maker's web site; null when neither can be read. Never throws.
+   */
+  static async fetchGlobalScreenerData(): Promise<unknown> {
+    const platform = screenerReferencePlatform;
+    try {
+      const bytes = await platform.readBundledReference();
+      return JSON.parse(decodeText(await platform.gunzip(bytes))) as unknown;
+    } catch (e) {
+      logger.warning('⚠️ ApiService: shipped screener reference unreadable: ' + failureText(e));
+    }
+    try {
+      const site = getConfig().websiteUrl;
+      if (!site) return null;
+      const answer = await httpRequest(joinUrl(site, 'static/screener-data'), {
+        method: 'GET',
+        timeoutMs: getTimings().screenerReference,
+      });
+      if (answer.status !== 200) return null;
+      return JSON.parse(decodeText(await platform.gunzip(await answer.bytes()))) as unknown;
+    } catch (e) {
+      logger.error('❌ ApiService: screener reference download failed: ' + failureText(e));
+      return null;
+    }
+  }
+
+  /** The custom screener's answer ({ results, ... }), or an empty map. Never throws. */
+  static async fetchCustomScreener(filters: JsonObject): Promise<JsonObject> {
+    const headers = await restHeaders();
+    if (!headers) {
+      console.log('🚫 ApiService: custom screener request not sent: no signed-in session');
+      return {};
+    }
+    for (const base of ApiService._apiEndpoints) {
+      try {
+        const answer = await httpRequest(base, {
+          method: 'POST',
+          headers,
+          body: { symbol: 'SCREENER_QUERY', filters },
+          timeoutMs: getTimings().customScreener,
+        });
+        if (answer.status !== 200) continue;
+        return decodeObject(await answer.text());
+      } catch (e) {
+        logger.error(`Custom Screener Error for ${base}: ${failureText(e)}`);
+      }
+    }
+    return {};
+  }
+
+  /** The provider's latest market news (30 items), empty on failure. Never throws. */
+  static async fetchMarketNews(): Promise<JsonObject[]> {
+    try {
+      const { marketDataUrl, marketDataKey } = getConfig();
+      if (!marketDataUrl) throw new Error('no market-data address configured');
+      const query = `page=0&limit=30&apikey=${encodeURIComponent(marketDataKey)}`;
+      const answer = await httpRequest(
+        `${joinUrl(marketDataUrl, 'stable/news/stock-latest')}?${query}`,
+        { method: 'GET', timeoutMs: getTimings().news },
+      );
+      if (answer.status !== 200) return [];
+      const value = JSON.parse(await answer.text()) as unknown;
+      if (!Array.isArray(value)) throw new FormatError(`expected a list, got ${kindOf(value)}`);
+      return value as JsonObject[];
+    } catch (e) {
+      logger.error('❌ ApiService: News fetch failed: ' + failureText(e));
+      return [];
+    }
+  }
+
+  // ---- List groups ----
+
+  private static async _fetchGroups(table: string): Promise<ListGroupRecord[]> {
+    const uid = await currentUserId();
+    if (!uid) return [];
+    const { data, error } = await withDeadline(
+      (signal) => {
+        const q = backend()
+          .from(table)
+          .select('*')
+          .eq('user_id', uid)
+          .order('name', { ascending: false, nullsFirst: false });
+        return signal ? q.abortSignal(signal) : q;
+      },
+      getTimings().groups,
+      `${table} fetch`,
+    );
+    if (error) throw toFailure(error);
+    return (data ?? []) as ListGroupRecord[];
+  }
+
+  /** The user's watchlist lists, Z to A; a backend failure is passed on. */
+  static fetchWatchlistGroups(): Promise<ListGroupRecord[]> {
+    return ApiService._fetchGroups('watchlist_groups');
+  }
+
+  /** The user's portfolio lists, Z to A; a backend failure is passed on. */
+  static fetchPortfolioGroups(): Promise<ListGroupRecord[]> {
+    return ApiService._fetchGroups('portfolio_groups');
+  }
+
+  private static async _createGroup(table: string, name: string): Promise<void> {
+    const uid = await currentUserId();
+    if (!uid) return;
+    const { error } = await backend().from(table).insert({ user_id: uid, name });
+    if (error) throw toFailure(error);
+  }
+
+  static createWatchlistGroup(name: string): Promise<void> {
+    return ApiService._createGroup('watchlist_groups', name);
+  }
+
+  static createPortfolioGroup(name: string): Promise<void> {
+    return ApiService._createGroup('portfolio_groups', name);
+  }
+
+  private static async _updateOwn(table: string, id: number, values: JsonObject): Promise<void> {
+    const uid = await currentUserId();
+    if (!uid) return;
+    const { error } = await backend().from(table).update(values).eq('id', id).eq('user_id', uid);
+    if (error) throw toFailure(error);
+  }
+
+  private static async _deleteOwn(table: string, id: number): Promise<void> {
+    const uid = await currentUserId();
+    if (!uid) return;
+    const { error } = await backend().from(table).delete().eq('id', id).eq('user_id', uid);
+    if (error) throw toFailure(error);
+  }
+
+  static renameWatchlistGroup(groupId: number, name: string): Promise<void> {
+    return ApiService._updateOwn('watchlist_groups', groupId, { name });
+  }
+
+  static renamePortfolioGroup(groupId: number, name: string): Promise<void> {
+    return ApiService._updateOwn('portfolio_groups', groupId, { name });
+  }
+
+  static deleteWatchlistGroup(groupId: number): Promise<void> {
+    return ApiService._deleteOwn('watchlist_groups', groupId);
+  }
+
+  static deletePortfolioGroup(groupId: number): Promise<void> {
+    return ApiService._deleteOwn('portfolio_groups', groupId);
+  }
+
+  /** Moves a watchlist row into a list (null: outside every list). */
+  static moveWatchlistItem(rowId: number, groupId: number | null): Promise<void> {
+    return ApiService._updateOwn('watchlist', rowId, { group_id: groupId });
+  }
+
+  /** Moves a position into a portfolio list (null: outside every list). */
+  static movePortfolioItem(positionId: number, groupId: number | null): Promise<void> {
+    return ApiService._updateOwn('portfolio', positionId, { group_id: groupId });
+  }
+
+  // ---- Watchlist and portfolio ----
+
+  /**
+   * Deletes the user's watchlist row of a symbol: outside every list (selection null), in one
+   * list, or in whatever list (`kCumulativeGroupId`). A backend failure is passed on.
+   */
+  static async removeFromWatchlist(symbol: string, groupId: number | null): Promise<void> {
+    const uid = await currentUserId();
+    if (!uid) return;
+    let q = backend()
+      .from('watchlist')
+      .delete()
+      .eq('user_id', uid)
+      .eq('symbol', String(symbol).toUpperCase());
+    if (groupId === null || groupId === undefined) q = q.is('group_id', null);
+    else if (groupId !== kCumulativeGroupId) q = q.eq('group_id', groupId);
+    const { error } = await q;
+    if (error) throw toFailure(error);
+  }
+
+  /**
+   * Records one position. Against a table that lacks the newer columns, smaller rows are tried
+   * (without `broker`, then without the order columns, then without `notes`), but only when the
+   * backend reports a missing column: after any other failure nothing more is written, so a
+   * position is neither recorded twice nor stripped of its broker columns. The last failure is
+   * passed on.
+   */
+  static async addToPortfolio(
+    symbol: string,
+    groupId: number | null,
+    price: number,
+    shares: number,
+    details: PortfolioOrderDetails = {},
+  ): Promise<void> {
+    const uid = await currentUserId();
+    if (!uid) return;
+    const row = (level: number): JsonObject => {
+      const now = localIsoNow();
+      const r: JsonObject = {
+        user_id: uid,
+        symbol: String(symbol).toUpperCase(),
+        buy_price: price,
+        buy_shares: shares,
+        buy_date: now,
+        invested: price * shares,
+        group_id: groupId,
+      };
+      if (level <= 3) r.notes = details.notes ?? null;
+      if (level <= 2) {
+        r.confirmation_id = details.confirmationId ?? null;
+        r.time_in_force = details.timeInForce ?? null;
+        r.order_status = details.orderStatus ?? null;
+        r.submitted_at = details.submittedAt ?? now;
+      }
+      if (level <= 1) r.broker = details.broker ?? null;
+      return r;
+    };
+    for (let level = 1; ; level++) {
+      const { error } = await backend().from('portfolio').insert(row(level));
+      if (!error) return;
+      const failure = toFailure(error);
+      if (level >= 4 || !isMissingColumn(failure)) throw failure;
+      console.log(
+        `⚠️ ApiService: portfolio insert retried without newer columns: ${failure.message}`,
+      );
+    }
+  }
+
+  /**
+   * Records a sale: `soldShares` is the position's new cumulative total; `is_archived` is set only
+   * when the caller says the position is now fully sold. A backend failure is passed on.
+   */
+  static sellFromPortfolio(
+    positionId: number,
+    isFullySold: boolean,
+    salePrice: number,
+    soldShares: number,
+  ): Promise<void> {
+    const values: JsonObject = {
+      sold_price: salePrice,
+      sold_shares: soldShares,
+      sold_date: localIsoNow(),
+      made: salePrice * soldShares,
+    };
+    if (isFullySold) values.is_archived = true;
+    return ApiService._updateOwn('portfolio', positionId, values);
+  }
+
+  static deleteFromPortfolio(positionId: number): Promise<void> {
+    return ApiService._deleteOwn('portfolio', positionId);
+  }
+
+  // ---- AI insight and report ----
+
+  /** { earnings, insider } AI texts of a ticker; the empty map when no base answered. */
+  static async fetchAiSummaryConsolidated(symbol: string): Promise<JsonObject> {
+    const headers = await restHeaders();
+    if (!headers) {
+      console.log('🚫 ApiService: AI summary request not sent: no signed-in session');
+      return {};
+    }
+    for (const base of ApiService._apiEndpoints) {
+      try {
+        const answer = await httpRequest(joinUrl(base, 'ai_summary'), {
+          method: 'POST',
+          headers,
+          body: { symbol: upper(symbol) },
+          timeoutMs: getTimings().aiSummary,
+        });
+        if (answer.status !== 200) continue;
+        return { ...decodeObject(await answer.text()) };
+      } catch (e) {
+        logger.error(`❌ Background AI Summary Fetch Failed for ${base}: ${failureText(e)}`);
+      }
+    }
+    return {};
+  }
+
+  /** The model's insight on one pillar (or the whole record); a failure text otherwise. */
+  static async fetchGeminiPillarInsight(
+    symbol: string,
+    pillar: string,
+    payload: JsonObject,
+  ): Promise<string> {
+    const headers = await restHeaders();
+    if (!headers) {
+      console.log('🚫 ApiService: pillar insight request not sent: no signed-in session');
+      return 'Gemini Error: Unable to reach analysis engine. Details: not signed in';
+    }
+    let lastFailure = 'no REST base configured';
+    for (const base of ApiService._apiEndpoints) {
+      try {
+        const answer = await httpRequest(joinUrl(base, 'gemini/pillar'), {
+          method: 'POST',
+          headers,
+          body: { symbol, pillar, raw_data: payload },
+          timeoutMs: getTimings().pillar,
+        });
+        if (answer.status !== 200) {
+          lastFailure = `Server status ${answer.status}`;
+          continue;
+        }
+        const obj = decodeObject(await answer.text());
+        const insight = obj.insight;
+        if (insight === null || insight === undefined) return 'No insight returned.';
+        if (typeof insight !== 'string')
+          throw new FormatError(`insight: expected text, got ${kindOf(insight)}`);
+        return insight;
+      } catch (e) {
+        lastFailure = failureText(e);
+        console.log(`⚠️ Gemini Pillar fetch failed for ${base}: ${lastFailure}`);
+      }
+    }
+    return 'Gemini Error: Unable to reach analysis engine. Details: ' + lastFailure;
+  }
+
+  /**
+   * The PDF report of a portfolio list (-999 for all, sent unchanged): the service's answer
+   * ({ status, pdf_base64, filename }) or an error record. Never throws.
+   */
+  static async generatePortfolioReport(groupId: number | null): Promise<JsonObject> {
+    const uid = await currentUserId();
+    const headers = uid ? await restHeaders() : null;
+    if (!uid || !headers) return { error: 'User not logged in' };
+    let lastFailure = 'no REST base configured';
+    for (const base of ApiService._apiEndpoints) {
+      try {
+        const answer = await httpRequest(base, {
+          method: 'POST',
+          headers,
+          body: {
+            action: 'GENERATE_REPORT',
+            user_id: uid,
+            group_id: groupId ?? null,
+            is_consolidated: true,
+          },
+          timeoutMs: getTimings().report,
+        });
+        if (answer.status !== 200) {
+          lastFailure = `Server responded with status: ${answer.status}`;
+          continue;
+        }
+        return decodeObject(await answer.text());
+      } catch (e) {
+        lastFailure = failureText(e);
+      }
+    }
+    return { error: 'Failed to connect to report engine: ' + lastFailure };
+  }
 }

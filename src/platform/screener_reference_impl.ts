@@ -1,0 +1,29 @@
+import { gunzip } from '../utils/gzip';
+import type { ScreenerReferencePlatform } from './screener_reference';
+
+const kAssetPath = 'backend_reference/daily_ticker_evaluation.json.gz';
+
+interface DecompressionStreamLike {
+  readable: ReadableStream<Uint8Array>;
+  writable: WritableStream<Uint8Array>;
+}
+
+async function viaStream(bytes: Uint8Array): Promise<Uint8Array> {
+  const Ctor = (globalThis as { DecompressionStream?: new (f: string) => DecompressionStreamLike })
+    .DecompressionStream;
+  if (!Ctor || typeof Response !== 'function' || typeof Blob !== 'function') return gunzip(bytes);
+  const stream = new Blob([bytes as BlobPart]).stream().pipeThrough(new Ctor('gzip'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+/** Web (and tests): the asset is a static file next to the app's page. */
+export const screenerReferencePlatform: ScreenerReferencePlatform = {
+  async readBundledReference() {
+    const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
+    if (!origin || origin === 'null') throw new Error('no page origin to load the asset from');
+    const res = await fetch(`${origin}/${kAssetPath}`);
+    if (res.status !== 200) throw new Error(`asset answered ${res.status}`);
+    return new Uint8Array(await res.arrayBuffer());
+  },
+  gunzip: viaStream,
+};

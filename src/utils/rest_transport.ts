@@ -1,0 +1,269 @@
+/**
+ * What every request of the data services shares: the REST base list of the maker's analysis API,
+ * the time-outs, the session's bearer header and one HTTP request with a time-out that reports a
+ * failure by throwing (the callers turn failures into their neutral values).
+ */
+import { Platform } from 'react-native';
+import { getConfig } from '../config';
+import { accessToken } from '../platform/backend';
+
+export type JsonObject = Record<string, unknown>;
+
+/** Time-outs and pauses of the data services, in milliseconds. */
+export interface Timings {
+  opinion: number;
+  opinionPause: number;
+  marketAwareness: number;
+  post: number;
+  quotes: number;
+  customScreener: number;
+  aiSummary: number;
+  pillar: number;
+  report: number;
+  news: number;
+  screenerReference: number;
+  groups: number;
+}
+
+export const kDefaultTimings: Readonly<Timings> = Object.freeze({
+  opinion: 40_000,
+  opinionPause: 500,
+  marketAwareness: 45_000,
+  post: 40_000,
+  quotes: 15_000,
+  customScreener: 45_000,
+  aiSummary: 25_000,
+  pillar: 45_000,
+  report: 45_000,
+  news: 15_000,
+  screenerReference: 20_000,
+  groups: 30_000,
+});
+
+let timings: Timings = { ...kDefaultTimings };
+
+export function getTimings(): Readonly<Timings> {
+  return timings;
+}
+
+/** Shortens (or restores, with null) the time-outs; for tests. */
+export function setTimingsForTests(patch: Partial<Timings> | null): void {
+  timings = patch === null ? { ...kDefaultTimings } : { ...timings, ...patch };
+}
+
+type Sleeper = (ms: number) => Promise<void>;
+const realSleep: Sleeper = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+let sleeper: Sleeper = realSleep;
+
+/** Waits the given time (replaceable in tests, so pauses can be observed). */
+export function pause(ms: number): Promise<void> {
+  return sleeper(ms);
+}
+
+export function setSleepForTests(fn: Sleeper | null): void {
+  sleeper = fn ?? realSleep;
+}
+
+/**
+ * The ordered REST base list, derived anew on every use: each entry ends in "/", and in the Android
+ * build the loopback hosts become 10.0.2.2, under which an emulator reaches its host machine.
+ */
+export function restBaseList(
+  configured: string[] = getConfig().apiBases,
+  os: string = Platform.OS,
+): string[] {
+  return configured.map((raw) => {
+    let base = raw.endsWith('/') ? raw : raw + '/';
+    if (os === 'android' && (base.includes('127.0.0.1') || base.includes('localhost'))) {
+      base = base.split('127.0.0.1').join('10.0.2.2').split('localhost').join('10.0.2.2');
+    }
+    return base;
+  });
+}
+
+/** The base followed by a path, with one "/" between them. */
+export function joinUrl(base: string, path: string): string {
+  return base.endsWith('/') ? base + path : base + '/' + path;
+}
+
+/**
+ * The headers of a request to the maker's REST API: JSON, and the session's bearer token; null
+ * when no one is signed in (the request is then not sent). `closeConnection` asks for the
+ * connection to be closed after the answer where the platform lets the app set that header (the
+ * browser and Node's fetch refuse it).
+ */
+export async function restHeaders(closeConnection = false): Promise<Record<string, string> | null> {
+  const token = await accessToken();
+  if (!token) return null;
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json',
+    Authorization: `Bearer ${token}`,
+  };
+  if (closeConnection && Platform.OS === 'android') headers.Connection = 'close';
+  return headers;
+}
+
+export class RequestTimeout extends Error {
+  constructor(ms: number) {
+    super(`TimeoutException after ${ms} ms: Future not completed`);
+    this.name = 'RequestTimeout';
+  }
+}
+
+export interface HttpAnswer {
+  status: number;
+  /** The body decoded as text by the charset of its content type (UTF-8 when none is named). */
+  text(): Promise<string>;
+  bytes(): Promise<Uint8Array>;
+}
+
+export interface RequestOptions {
+  method: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: unknown;
+  timeoutMs: number;
+}
+
+/**
+ * One request with its own time-out (covering the answer's body as well): resolves with the
+ * status and the body, rejects when sending fails or no complete answer came in time.
+ */
+export async function httpRequest(url: string, opts: RequestOptions): Promise<HttpAnswer> {
+  const controller = typeof AbortController === 'function' ? new AbortController() : null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller?.abort();
+      reject(new RequestTimeout(opts.timeoutMs));
+    }, opts.timeoutMs);
+  });
+  const run = async (): Promise<HttpAnswer> => {
+    const res = await fetch(url, {
+      method: opts.method,
+      headers: opts.headers,
+      body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+      signal: controller?.signal,
+    });
+    // Read the whole body inside the time-out, so a stalled body counts as a failure too.
+    const buffer = new Uint8Array(await res.arrayBuffer());
+    const contentType = res.headers.get('content-type') ?? '';
+    return {
+      status: res.status,
+      text: async () => decodeText(buffer, charsetOf(contentType)),
+      bytes: async () => buffer,
+    };
+  };
+  try {
+    return await Promise.race([run(), timeout]);
+  } finally {
+    if (timer !== null) clearTimeout(timer);
+  }
+}
+
+function charsetOf(contentType: string): string {
+  const m = /charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType);
+  return m ? m[1].toLowerCase() : 'utf-8';
+}
+
+/** Bytes as text in the named charset; UTF-8 (with replacement of bad sequences) by default. */
+export function decodeText(bytes: Uint8Array, charset = 'utf-8'): string {
+  if (charset !== 'utf-8' && charset !== 'utf8') {
+    if (charset === 'iso-8859-1' || charset === 'latin1' || charset === 'us-ascii') {
+      let out = '';
+      for (const b of bytes) out += String.fromCharCode(b);
+      return out;
+    }
+    if (typeof TextDecoder === 'function') {
+      try {
+        return new TextDecoder(charset).decode(bytes);
+      } catch {
+        // an unknown charset falls back to UTF-8
+      }
+    }
+  }
+  if (typeof TextDecoder === 'function') return new TextDecoder('utf-8').decode(bytes);
+  return utf8Decode(bytes);
+}
+
+/** A plain UTF-8 decoder for runtimes without TextDecoder. */
+export function utf8Decode(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  let chunk: number[] = [];
+  const flush = () => {
+    parts.push(String.fromCharCode(...chunk));
+    chunk = [];
+  };
+  for (let i = 0; i < bytes.length;) {
+    const b = bytes[i];
+    let cp = 0xfffd;
+    let need = 0;
+    if (b < 0x80) cp = b;
+    else if (b >= 0xc2 && b < 0xe0) {
+      need = 1;
+      cp = b & 0x1f;
+    } else if (b >= 0xe0 && b < 0xf0) {
+      need = 2;
+      cp = b & 0x0f;
+    } else if (b >= 0xf0 && b < 0xf5) {
+      need = 3;
+      cp = b & 0x07;
+    }
+    let j = 1;
+    for (; j <= need; j++) {
+      const c = bytes[i + j];
+      if (c === undefined || (c & 0xc0) !== 0x80) break;
+      cp = (cp << 6) | (c & 0x3f);
+    }
+    if (j <= need) {
+      cp = 0xfffd;
+      i += j;
+    } else i += need + 1;
+    if (cp > 0xffff) {
+      cp -= 0x10000;
+      chunk.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
+    } else chunk.push(cp);
+    if (chunk.length > 8000) flush();
+  }
+  flush();
+  return parts.join('');
+}
+
+export function isJsonObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Decodes an answer that must be a JSON object; throws otherwise. */
+export function decodeObject(text: string): JsonObject {
+  const v = JSON.parse(text) as unknown;
+  if (!isJsonObject(v)) throw new FormatError(`expected a JSON object, got ${kindOf(v)}`);
+  return v;
+}
+
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatException';
+  }
+}
+
+export function kindOf(v: unknown): string {
+  if (v === null) return 'null';
+  if (Array.isArray(v)) return 'a list';
+  return typeof v;
+}
+
+/** A failure as the text that the services remember and print. */
+export function failureText(e: unknown): string {
+  if (e instanceof Error)
+    return e.name && e.name !== 'Error' ? `${e.name}: ${e.message}` : e.message;
+  return String(e);
+}
+
+/** The current local time as ISO 8601 text without offset ("2026-12-21T15:04:05.123"). */
+export function localIsoNow(now: Date = new Date()): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return (
+    `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}` +
+    `T${p(now.getHours())}:${p(now.getMinutes())}:${p(now.getSeconds())}.${p(now.getMilliseconds(), 3)}`
+  );
+}

@@ -2,7 +2,7 @@
  * Deterministic prices: a daily close series per ticker and a seeded intraday walk between the
  * previous close and the day's close, in New York session time (09:30 to 16:00, weekdays).
  */
-import { round, seededRandom, signedUnit } from './rand';
+import { hashText, round, seededRandom } from './rand';
 
 export interface Candle {
   date: string;
@@ -31,8 +31,16 @@ const kDayMs = 86_400_000;
 const kOpenMin = 9 * 60 + 30;
 const kCloseMin = 16 * 60;
 
+const dayTexts = new Map<number, string>();
+
 export function dayText(dayNumber: number): string {
-  return new Date(dayNumber * kDayMs).toISOString().slice(0, 10);
+  let t = dayTexts.get(dayNumber);
+  if (t === undefined) {
+    t = new Date(dayNumber * kDayMs).toISOString().slice(0, 10);
+    if (dayTexts.size > 20_000) dayTexts.clear();
+    dayTexts.set(dayNumber, t);
+  }
+  return t;
 }
 
 export function dayNumberOf(day: string): number {
@@ -71,12 +79,32 @@ export function newYorkDay(ms: number): string {
   return dayText(newYorkClock(ms).dayNumber);
 }
 
+/** An integer hash of two numbers (a murmur-style finaliser), for per-day noise without texts. */
+function mix32(a: number, b: number): number {
+  let h = (a ^ Math.imul(b | 0, 0x9e3779b1)) >>> 0;
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x85ebca6b);
+  h ^= h >>> 13;
+  h = Math.imul(h, 0xc2b2ae35);
+  h ^= h >>> 16;
+  return h >>> 0;
+}
+
+/** Noise in [-1, 1) for a seed and a day. */
+function noise(seed: number, n: number): number {
+  return (mix32(seed, n) / 4294967296) * 2 - 1;
+}
+
 interface Shape {
+  /** Seeds of the close, open, high-low, walk and minute noise. */
+  seeds: [number, number, number, number, number];
   base: number;
   drift: number;
   waves: { amp: number; period: number; phase: number }[];
   noise: number;
   avgVolume: number;
+  /** Closes already computed, by day number. */
+  closes: Map<number, number>;
 }
 
 const shapes = new Map<string, Shape>();
@@ -89,7 +117,9 @@ function shapeOf(symbol: string, capB = 20): Shape {
   const r = seededRandom('shape:' + symbol);
   const base = Math.exp(Math.log(25) + r() * (Math.log(520) - Math.log(25)));
   const vol = 0.6 + r() * 0.9;
+  const h = hashText(symbol);
   const shape: Shape = {
+    seeds: [mix32(h, 1), mix32(h, 2), mix32(h, 3), mix32(h, 4), mix32(h, 5)],
     base,
     drift: -0.06 + r() * 0.26,
     waves: [400, 140, 47, 17].map((period, i) => ({
@@ -99,8 +129,9 @@ function shapeOf(symbol: string, capB = 20): Shape {
     })),
     noise: 0.008 * vol,
     avgVolume: Math.round(((capB * 1e9) / base) * (0.004 + r() * 0.006)),
+    closes: new Map(),
   };
-  if (shapes.size > 50_000) shapes.clear();
+  if (shapes.size > 3000) shapes.clear();
   shapes.set(cacheKey, shape);
   return shape;
 }
@@ -111,11 +142,23 @@ const kReferenceDay = dayNumberOf('2026-06-01');
 
 /** Close of a trading day. */
 export function closeOn(symbol: string, dayNumber: number, capB?: number): number {
-  const s = shapeOf(symbol, capB);
+  return closeOfShape(shapeOf(symbol, capB), dayNumber);
+}
+
+function closeOfShape(s: Shape, dayNumber: number): number {
+  const known = s.closes.get(dayNumber);
+  if (known !== undefined) return known;
+  const value = computeClose(s, dayNumber);
+  if (s.closes.size > 1000) s.closes.clear();
+  s.closes.set(dayNumber, value);
+  return value;
+}
+
+function computeClose(s: Shape, dayNumber: number): number {
   const t = dayNumber - kEpochDay;
   let x = (s.drift * (dayNumber - kReferenceDay)) / 365;
   for (const w of s.waves) x += w.amp * Math.sin((2 * Math.PI * t) / w.period + w.phase);
-  x += s.noise * signedUnit(`c:${symbol}:${dayNumber}`) * 1.7;
+  x += s.noise * noise(s.seeds[0], dayNumber) * 1.7;
   return round(s.base * Math.exp(x), 2);
 }
 
@@ -127,15 +170,15 @@ function previousTradingDay(dayNumber: number): number {
 
 function openOn(symbol: string, dayNumber: number, capB?: number): number {
   const prev = closeOn(symbol, previousTradingDay(dayNumber), capB);
-  return round(prev * (1 + 0.004 * signedUnit(`o:${symbol}:${dayNumber}`)), 2);
+  return round(prev * (1 + 0.004 * noise(shapeOf(symbol, capB).seeds[1], dayNumber)), 2);
 }
 
 /** A full day's candle. */
 function fullCandle(symbol: string, dayNumber: number, capB?: number): Candle {
   const open = openOn(symbol, dayNumber, capB);
   const close = closeOn(symbol, dayNumber, capB);
-  const r = seededRandom(`hl:${symbol}:${dayNumber}`);
   const s = shapeOf(symbol, capB);
+  const r = seededRandom(mix32(s.seeds[2], dayNumber));
   return {
     date: dayText(dayNumber),
     open,
@@ -165,11 +208,12 @@ function intraday(
   const close = closeOn(symbol, dayNumber, capB);
   if (fraction <= 0) return open;
   if (fraction >= 1) return close;
-  const r = seededRandom(`w:${symbol}:${dayNumber}`);
+  const s = shapeOf(symbol, capB);
+  const r = seededRandom(mix32(s.seeds[3], dayNumber));
   let bridge = 0;
   for (let k = 1; k <= 4; k++)
     bridge += (r() * 2 - 1) * Math.sin(k * Math.PI * fraction) * (0.006 / k);
-  bridge += 0.0015 * signedUnit(`m:${symbol}:${minuteKey}`) * Math.sin(Math.PI * fraction);
+  bridge += 0.0015 * noise(s.seeds[4], minuteKey) * Math.sin(Math.PI * fraction);
   return round((open + (close - open) * fraction) * (1 + bridge), 2);
 }
 
@@ -230,14 +274,14 @@ export function dailyCandles(symbol: string, ms: number, count: number, capB?: n
   const days: number[] = [];
   for (let d = last; days.length < count + 1; d--) if (isTradingDay(d)) days.push(d);
   days.reverse();
-  const closes = days.map((d) => closeOn(symbol, d, capB));
   const s = shapeOf(symbol, capB);
+  const closes = days.map((d) => closeOfShape(s, d));
   const out: Candle[] = [];
   for (let i = 1; i < days.length; i++) {
     const d = days[i];
-    const open = round(closes[i - 1] * (1 + 0.004 * signedUnit(`o:${symbol}:${d}`)), 2);
+    const open = round(closes[i - 1] * (1 + 0.004 * noise(s.seeds[1], d)), 2);
     const close = closes[i];
-    const r = seededRandom(`hl:${symbol}:${d}`);
+    const r = seededRandom(mix32(s.seeds[2], d));
     out.push({
       date: dayText(d),
       open,

@@ -17,9 +17,9 @@ afterAll(async () => {
   await b?.stop();
 });
 
-const ok = <T>(r: { data: T; error: unknown }): T => {
+const ok = <T>(r: { data: T; error: unknown }): NonNullable<T> => {
   expect(r.error).toBeNull();
-  return r.data;
+  return r.data as NonNullable<T>;
 };
 
 test('profiles: sign-up upsert, read by id, settings and push id updates', async () => {
@@ -73,17 +73,15 @@ test('notifications: insert as text, list newest first, delete one and clear', a
 test('recent: the upsert on "symbol, user_id" keeps one row with the newer answer', async () => {
   for (const score of [50, 70]) {
     ok(
-      await c
-        .from('recent')
-        .upsert(
-          {
-            symbol: 'MSFT',
-            user_id: uid,
-            data: { varnoke: { Score_Value: score } },
-            created_at: '2026-12-21T10:00:00',
-          },
-          { onConflict: 'symbol, user_id' },
-        ),
+      await c.from('recent').upsert(
+        {
+          symbol: 'MSFT',
+          user_id: uid,
+          data: { varnoke: { Score_Value: score } },
+          created_at: '2026-12-21T10:00:00',
+        },
+        { onConflict: 'symbol, user_id' },
+      ),
     );
   }
   const row = ok(
@@ -123,29 +121,25 @@ test('watchlist: one row per ticker, moves between lists, removal by list select
     await c.from('watchlist_groups').insert({ user_id: uid, name: 'Tech' }).select().single(),
   );
   ok(
-    await c
-      .from('watchlist')
-      .insert({
-        user_id: uid,
-        symbol: 'AAPL',
-        company_name: 'Apple',
-        buy_price: 190.5,
-        added_at: '2026-12-21T09:00:00',
-      }),
+    await c.from('watchlist').insert({
+      user_id: uid,
+      symbol: 'AAPL',
+      company_name: 'Apple',
+      buy_price: 190.5,
+      added_at: '2026-12-21T09:00:00',
+    }),
   );
   ok(
-    await c
-      .from('watchlist')
-      .upsert(
-        {
-          user_id: uid,
-          symbol: 'AAPL',
-          company_name: 'AAPL',
-          added_at: '2026-12-21T10:00:00',
-          group_id: list.id,
-        },
-        { onConflict: 'user_id, symbol' },
-      ),
+    await c.from('watchlist').upsert(
+      {
+        user_id: uid,
+        symbol: 'AAPL',
+        company_name: 'AAPL',
+        added_at: '2026-12-21T10:00:00',
+        group_id: list.id,
+      },
+      { onConflict: 'user_id, symbol' },
+    ),
   );
   ok(
     await c.from('watchlist').insert([

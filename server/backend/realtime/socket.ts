@@ -31,6 +31,8 @@ interface Channel {
   joinRef: string | null;
   bindings: Binding[];
   who: Subscriber & { claims: JwtClaims };
+  /** Changes recorded before the join are not sent (ms since the epoch). */
+  joinedAt: number;
 }
 
 const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
@@ -237,6 +239,7 @@ export class Realtime {
       joinRef,
       bindings: problem ? [] : bindings,
       who: { role: claims.role, claims },
+      joinedAt: Date.now(),
     };
     this.channels.add(channel);
     reply('ok', requested.length ? { postgres_changes: echoed } : {});
@@ -293,7 +296,9 @@ export class Realtime {
     for (const change of changes) {
       const table = this.catalog().tables.get(change.table);
       if (!table) continue;
+      const at = Date.parse(change.commitTimestamp);
       for (const channel of [...this.channels]) {
+        if (at < channel.joinedAt) continue;
         const matching = channel.bindings.filter(
           (b) => b.table.name === table.name && (b.event === '*' || b.event === change.type),
         );

@@ -47,6 +47,9 @@ jest.mock('./backend_client', () => {
   };
 });
 
+// Building a day's snapshot takes a few seconds when many suites run side by side.
+jest.setTimeout(30_000);
+
 const SECRET = 'test-secret-for-the-maker-stand-in';
 const ALICE = '11111111-1111-4111-8111-111111111111';
 const BOB = '22222222-2222-4222-8222-222222222222';

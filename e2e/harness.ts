@@ -42,3 +42,17 @@ export async function hookSignIn(page: Page, email: string, password: string): P
   );
   if (err) throw new Error('sign-in failed: ' + err);
 }
+
+/** Signs a new user up through the backend directly (the journeys' own account). */
+export async function signUpUser(email: string, password: string): Promise<void> {
+  const res = await fetch(`${BACKEND_URL}/auth/v1/signup`, {
+    method: 'POST',
+    headers: {
+      apikey: process.env.E2E_ANON_KEY ?? '',
+      Authorization: `Bearer ${process.env.E2E_ANON_KEY ?? ''}`,
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({ email, password, data: { first_name: 'E2E' } }),
+  });
+  if (!res.ok) throw new Error(`sign-up failed: ${res.status} ${await res.text()}`);
+}

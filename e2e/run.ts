@@ -2,7 +2,7 @@
  * Browser journeys: starts the local stand-ins on free ports, exports the web build with their
  * addresses and the test hooks, serves it, and runs the journeys in Chromium.
  */
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,9 +32,10 @@ async function run(): Promise<number> {
     await exportWeb(out, { ...stack.env, EXPO_PUBLIC_TEST_HOOKS: '1' });
     site = await serveStatic(out, 0);
     console.log('🚀 e2e: serving the web build');
-    const r = spawnSync(
+    // The journeys run in a child process while this one keeps serving the build and the stand-ins.
+    const child = spawn(
       'npx',
-      ['jest', '--config', 'e2e/jest.config.js', ...process.argv.slice(2)],
+      ['jest', '--config', 'e2e/jest.config.js', '--forceExit', ...process.argv.slice(2)],
       {
         stdio: 'inherit',
         env: {
@@ -48,7 +49,10 @@ async function run(): Promise<number> {
         },
       },
     );
-    return r.status ?? 1;
+    return await new Promise<number>((resolve) => {
+      child.on('exit', (code) => resolve(code ?? 1));
+      child.on('error', () => resolve(1));
+    });
   } finally {
     await site?.close();
     await stack.close();

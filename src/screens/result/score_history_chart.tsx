@@ -278,7 +278,11 @@ function ChartBlock({ history, loading, title, analystValue, onInfo, testID }: C
           </Pressable>
         ) : null}
       </View>
-      <View style={styles.chartArea} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      <View
+        testID={`${testID}-area`}
+        style={styles.chartArea}
+        onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      >
         {width > 0 ? (
           <LineChart
             data={data}

@@ -1,17 +1,375 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import type { User } from '@supabase/supabase-js';
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import { HelperText, Menu, TextInput } from 'react-native-paper';
+import { getConfig } from '../../config';
+import { Colors } from '../../constants';
+import { navigatorKey, popScreen } from '../../navigation';
+import { backend } from '../../platform/backend';
 import { AppText } from '../../ui/app_text';
+import { showSnackBar } from '../../ui/overlays';
+import { ApiService } from '../../utils/api_service';
+import { joinUrl, localIsoNow } from '../../utils/rest_transport';
+import { VarnokeLoader } from '../../widgets/varnoke_loader';
+import { AppBar } from '../common/app_bar';
 import { Page } from '../common/page';
+import { failureText, isBackendAuthFailure } from './auth_errors';
 
-/** The registration screen (interim). */
+/** Country → its region codes, in the order the "State" list offers them. */
+export const REGIONS: Readonly<Record<string, readonly string[]>> = {
+  USA: [
+    'IL', 'NY', 'CA', 'TX', 'FL', 'WA',
+    'AL', 'AK', 'AZ', 'AR', 'CO', 'CT', 'DE', 'GA', 'HI', 'ID', 'IN', 'IA', 'KS', 'KY', 'LA',
+    'ME', 'MD', 'MA', 'MI', 'MN', 'MS', 'MO', 'MT', 'NE', 'NV', 'NH', 'NJ', 'NM', 'NC', 'ND',
+    'OH', 'OK', 'OR', 'PA', 'RI', 'SC', 'SD', 'TN', 'UT', 'VT', 'VA', 'WV', 'WI', 'WY',
+  ],
+  Canada: ['ON', 'QC', 'BC', 'AB', 'MB', 'SK', 'NT', 'YT', 'NU', 'NB', 'NL', 'NS', 'PE'],
+}; // prettier-ignore
+
+export const RATE_LIMIT_TEXT = 'Security Rate Limit: Please wait 60 seconds before trying again.';
+
+/** Waits and attempts of the profile write while the new account is not yet visible to it. */
+export const signupTiming = {
+  profileAttempts: 3,
+  profileRetryMs: 2000,
+  sleep: (ms: number) => new Promise<void>((r) => setTimeout(r, ms)),
+};
+
+export interface RegistrationForm {
+  firstName: string;
+  lastName: string;
+  email: string;
+  mobile: string;
+  city: string;
+  password: string;
+  country: string | null;
+  state: string | null;
+}
+
+/** The "Required" / "Too short" text of one field, or null. */
+export function fieldError(label: string, value: string): string | null {
+  if (value.length === 0) return 'Required';
+  if (label.includes('Password') && value.length < 6) return 'Too short';
+  return null;
+}
+
+function isForeignKeyFailure(e: unknown): boolean {
+  const code = e && typeof e === 'object' ? (e as { code?: unknown }).code : undefined;
+  const text = failureText(e);
+  return code === '23503' || text.includes('23503') || text.includes('foreign key');
+}
+
+async function upsertProfile(user: User, f: RegistrationForm): Promise<void> {
+  const row = {
+    id: user.id,
+    first_name: f.firstName.trim(),
+    last_name: f.lastName.trim(),
+    email: f.email.trim(),
+    mobile: f.mobile.trim(),
+    city: f.city.trim(),
+    state: f.state,
+    country: f.country,
+  };
+  for (let attempt = 1; ; attempt++) {
+    const { error } = await backend().from('profiles').upsert(row, { onConflict: 'id' });
+    if (!error) return;
+    if (attempt >= signupTiming.profileAttempts || !isForeignKeyFailure(error)) throw error;
+    await signupTiming.sleep(signupTiming.profileRetryMs);
+  }
+}
+
+const SEED = [
+  {
+    symbol: 'AAPL',
+    company_name: 'Apple Inc.',
+    industry: 'Consumer Electronics',
+    sector: 'Technology',
+  },
+  {
+    symbol: 'GOOGL',
+    company_name: 'Alphabet Inc.',
+    industry: 'Internet Content & Information',
+    sector: 'Communication Services',
+  },
+];
+
+async function seedWatchlist(userId: string): Promise<void> {
+  const { data, error } = await backend()
+    .from('watchlist')
+    .select('id')
+    .eq('user_id', userId)
+    .limit(1);
+  if (error) throw error;
+  if ((data ?? []).length > 0) return;
+  const prices = await ApiService.fetchWatchlistPrices(SEED.map((s) => s.symbol));
+  const base = getConfig().marketDataUrl;
+  const addedAt = localIsoNow();
+  const rows = SEED.map((s) => ({
+    user_id: userId,
+    ...s,
+    icon_url: joinUrl(base, `image-stock/${s.symbol}.png`),
+    buy_price: prices[s.symbol] ?? 0,
+    added_at: addedAt,
+  }));
+  const { error: insertError } = await backend().from('watchlist').insert(rows);
+  if (insertError) throw insertError;
+}
+
+/** Creates the account (or takes the signed-in one), writes the profile and seeds the watchlist. */
+export async function completeSignup(f: RegistrationForm): Promise<void> {
+  const { data: current } = await backend().auth.getSession();
+  let user: User | null = current.session?.user ?? null;
+  if (!user) {
+    const { data, error } = await backend().auth.signUp({
+      email: f.email.trim(),
+      password: f.password.trim(),
+    });
+    if (error) throw error;
+    user = data.user;
+  }
+  if (!user) throw new Error('Registration failed. User is null.');
+  await upsertProfile(user, f);
+  await seedWatchlist(user.id);
+}
+
+/** Back to the app's root, with every screen above it removed. */
+function returnToRoot(): void {
+  if (!navigatorKey.isReady()) return;
+  navigatorKey.reset({ index: 0, routes: [{ name: 'Root' }] });
+}
+
+function Field({
+  label,
+  value,
+  onChangeText,
+  error,
+  obscure = false,
+  type = 'default',
+  testID,
+}: {
+  label: string;
+  value: string;
+  onChangeText: (t: string) => void;
+  error: string | null;
+  obscure?: boolean;
+  type?: KeyboardTypeOptions;
+  testID: string;
+}) {
+  return (
+    <View style={styles.field}>
+      <TextInput
+        mode="outlined"
+        label={label}
+        value={value}
+        onChangeText={onChangeText}
+        secureTextEntry={obscure}
+        keyboardType={type}
+        autoCapitalize={type === 'default' && !obscure ? 'words' : 'none'}
+        error={!!error}
+        testID={testID}
+      />
+      {error ? (
+        <HelperText type="error" visible testID={`${testID}-error`}>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+function DropDown({
+  label,
+  value,
+  entries,
+  onSelect,
+  testID,
+}: {
+  label: string;
+  value: string | null;
+  entries: readonly string[];
+  onSelect: (v: string) => void;
+  testID: string;
+}) {
+  const [open, setOpen] = useState(false);
+  return (
+    <View style={styles.field}>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchor={
+          <Pressable
+            onPress={() => entries.length > 0 && setOpen(true)}
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            testID={testID}
+          >
+            <View pointerEvents="none">
+              <TextInput
+                mode="outlined"
+                label={label}
+                value={value ?? ''}
+                editable={false}
+                right={<TextInput.Icon icon="menu-down" />}
+              />
+            </View>
+          </Pressable>
+        }
+      >
+        <ScrollView style={styles.menuList}>
+          {entries.map((e) => (
+            <Menu.Item
+              key={e}
+              title={e}
+              testID={`${testID}-${e}`}
+              onPress={() => {
+                setOpen(false);
+                onSelect(e);
+              }}
+            />
+          ))}
+        </ScrollView>
+      </Menu>
+    </View>
+  );
+}
+
+const FIELDS = [
+  { key: 'firstName', label: 'First Name', testID: 'reg-first-name', type: 'default' },
+  { key: 'lastName', label: 'Last Name', testID: 'reg-last-name', type: 'default' },
+  { key: 'email', label: 'Email', testID: 'reg-email', type: 'email-address' },
+  { key: 'mobile', label: 'Mobile Number', testID: 'reg-mobile', type: 'phone-pad' },
+  { key: 'city', label: 'City', testID: 'reg-city', type: 'default' },
+] as const;
+
+type TextKey = (typeof FIELDS)[number]['key'] | 'password';
+
+const PASSWORD_LABEL = 'Password (Min 6 characters)';
+
+/**
+ * Registration: the investor's profile and a password; signs up, writes the profile, seeds the
+ * watchlist and returns to the root, where the sign-in gate takes over.
+ */
 export function RegistrationDetailsScreen() {
+  const [form, setForm] = useState<RegistrationForm>({
+    firstName: '',
+    lastName: '',
+    email: '',
+    mobile: '',
+    city: '',
+    password: '',
+    country: null,
+    state: null,
+  });
+  const [errors, setErrors] = useState<Partial<Record<TextKey, string | null>>>({});
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const set = (key: keyof RegistrationForm) => (v: string) => setForm((f) => ({ ...f, [key]: v }));
+
+  const validate = (): boolean => {
+    const next: Partial<Record<TextKey, string | null>> = {};
+    for (const f of FIELDS) next[f.key] = fieldError(f.label, form[f.key]);
+    next.password = fieldError(PASSWORD_LABEL, form.password);
+    setErrors(next);
+    return Object.values(next).every((e) => !e);
+  };
+
+  const _completeSignup = async () => {
+    if (!validate()) return;
+    setBusy(true);
+    try {
+      await completeSignup(form);
+      if (mounted.current) returnToRoot();
+    } catch (e) {
+      if (!mounted.current) return;
+      setBusy(false);
+      if (isBackendAuthFailure(e)) {
+        const limited = e.status === 429 || e.message.includes('rate_limit');
+        showSnackBar({ message: limited ? RATE_LIMIT_TEXT : e.message, color: '#EF6C00' });
+      } else {
+        showSnackBar({ message: 'Error: ' + failureText(e), kind: 'error' });
+      }
+    }
+  };
+
   return (
     <Page testID="registration-screen">
-      <View style={styles.body}>
-        <AppText>Create Account</AppText>
-      </View>
+      <AppBar title="Finalize Registration" onBack={popScreen} />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <AppText style={[styles.intro, { color: Colors.grey }]}>
+          Complete your investor profile to enter the app.
+        </AppText>
+        {FIELDS.map((f) => (
+          <Field
+            key={f.key}
+            label={f.label}
+            value={form[f.key]}
+            onChangeText={set(f.key)}
+            error={errors[f.key] ?? null}
+            type={f.type}
+            testID={f.testID}
+          />
+        ))}
+        <DropDown
+          label="Country"
+          value={form.country}
+          entries={Object.keys(REGIONS)}
+          onSelect={(c) => setForm((f) => ({ ...f, country: c, state: null }))}
+          testID="reg-country"
+        />
+        <DropDown
+          label="State"
+          value={form.state}
+          entries={form.country ? (REGIONS[form.country] ?? []) : []}
+          onSelect={(s) => setForm((f) => ({ ...f, state: s }))}
+          testID="reg-state"
+        />
+        <Field
+          label={PASSWORD_LABEL}
+          value={form.password}
+          onChangeText={set('password')}
+          error={errors.password ?? null}
+          obscure
+          testID="reg-password"
+        />
+        <View style={styles.submitBox}>
+          {busy ? (
+            <VarnokeLoader size={60} />
+          ) : (
+            <Pressable
+              style={[styles.submit, { backgroundColor: Colors.brand }]}
+              onPress={() => void _completeSignup()}
+              accessibilityRole="button"
+              testID="reg-submit"
+            >
+              <AppText style={styles.submitText}>FINISH & ENTER APP</AppText>
+            </Pressable>
+          )}
+        </View>
+      </ScrollView>
     </Page>
   );
 }
 
-const styles = StyleSheet.create({ body: { flex: 1, padding: 24 } });
+const styles = StyleSheet.create({
+  body: { padding: 20, paddingBottom: 44 },
+  intro: { textAlign: 'center', marginBottom: 20 },
+  field: { marginBottom: 12 },
+  menuList: { maxHeight: 320 },
+  submitBox: { height: 60, marginTop: 12, alignItems: 'center', justifyContent: 'center' },
+  submit: {
+    alignSelf: 'stretch',
+    height: 55,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  submitText: { color: Colors.white, fontWeight: '700', fontSize: 16 },
+});

@@ -58,9 +58,8 @@ export function loadConfig(opts: {
   };
 }
 
-/** A secret from the environment, else from a file in the data folder made at first use. */
-export function loadSecret(dir: string, file: string, envName: string): string {
-  const fromEnv = process.env[envName];
+/** A secret given in the environment, else from a file in the data folder made at first use. */
+export function loadSecret(dir: string, file: string, fromEnv: string | undefined): string {
   if (fromEnv) return fromEnv;
   const path = join(dir, file);
   if (existsSync(path)) {

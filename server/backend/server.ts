@@ -77,7 +77,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     catalog = await loadCatalog(db);
 
     const jwtSecret = loadJwtSecret(dir);
-    const googleSecret = loadSecret(dir, 'google_secret', 'VARNOKE_GOOGLE_SECRET');
+    const googleSecret = loadSecret(dir, 'google_secret', process.env.VARNOKE_GOOGLE_SECRET);
     const keys = makeKeys(jwtSecret);
     if (opts.seed ?? true) {
       await seedDatabase(db, catalog, { email: cfg.demoEmail, password: cfg.demoPassword }, log);

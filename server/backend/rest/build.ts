@@ -211,6 +211,7 @@ export function insertSql(table: Table, ins: Insert, p: Params): string {
       ')'
     );
   });
+  if (ins.onConflict) payloadColumns(table, ins.onConflict);
   let sql = `insert into ${table.ident} (${cols.map((c) => c.ident).join(', ')}) values ${values.join(', ')}`;
   if (ins.resolution) {
     const target = ins.onConflict ?? table.primaryKey;

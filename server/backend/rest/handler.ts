@@ -16,7 +16,7 @@ import {
   sourceOfFunction,
   updateSql,
 } from './build';
-import { fromDbError, parseError, restError } from './errors';
+import { fromDbError, restError } from './errors';
 import {
   Condition,
   SelectItem,

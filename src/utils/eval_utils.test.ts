@@ -1,3 +1,4 @@
+import { buildOpinionRecord } from '../../server/maker/demo';
 import { Colors } from '../constants';
 import { EvalUtils, kNegativeNewsWords, kPositiveNewsWords, type JsonMap } from './eval_utils';
 
@@ -337,10 +338,22 @@ describe('getPredictiveAnalysis', () => {
     ['only the first 20 insiders', 50, { insider_trading: [...buys(20), ...sales(5)] }, 15],
     ['entries without a type count as others', 50, { insider_trading: [{}, {}, ...sales(1)] }, 15],
     [
-      'old insider key shape',
+      'only transactionType is read',
       50,
-      { insider_trading: [{ transactionType: 'Sale' }, { type: 'x' }] },
-      0,
+      { insider_trading: [{ type: 'S-Sale' }, { type: 'S-Sale' }] },
+      15,
+    ],
+    [
+      'entries with both key shapes',
+      50,
+      {
+        insider_trading: [
+          { type: 'S-Sale', transactionType: 'S-Sale (disposition, sell)' },
+          { type: 'P-Purchase', transactionType: 'P-Purchase' },
+          { type: 'S-Sale', transactionType: 'S-Sale' },
+        ],
+      },
+      -15,
     ],
     ['empty insider list', 50, { insider_trading: [] }, 0],
     ['positive news', 60, { ticker_news: news('Analyst upgrades XYZ', 'Quiet day') }, 20],
@@ -401,5 +414,31 @@ describe('getPredictiveAnalysis', () => {
     });
     expect(a.targetPrice).toBe(0);
     expect(a.direction).toBe('DOWN');
+  });
+});
+
+describe("on the maker service's records", () => {
+  // Records in the service's own shape (both insider key shapes, numbers and texts as it sends them).
+  const symbols = ['AAPL', 'MSFT', 'JPM', 'XOM', 'TSLA', 'SPY'];
+  it.each(symbols)("%s keeps the rating's direction and a valid band", (symbol) => {
+    const record = buildOpinionRecord(symbol, '2026-12-18') as JsonMap;
+    if ('error' in record) return;
+    const varnoke = record.varnoke as JsonMap;
+    expect(EvalUtils.getNormalizedScore(record)).toBe(Math.trunc(Number(varnoke.Score_Value)));
+    const rating = EvalUtils.normalize(String(varnoke.Evaluation));
+    const price = Number(record.price ?? (record.profile as JsonMap | undefined)?.price);
+    const a = EvalUtils.getPredictiveAnalysis(record);
+    if (!(price > 0.01)) {
+      expect(a.targetPrice).toBe(0);
+      return;
+    }
+    if (rating === 'very strong' || rating === 'strong')
+      expect(a.targetPrice).toBeGreaterThan(price);
+    else if (rating === 'weak' || rating === 'very weak') expect(a.targetPrice).toBeLessThan(price);
+    else expect(Math.abs(a.targetPrice - price)).toBeLessThanOrEqual(0.05 * price + 1e-9);
+    expect(a.changePercent).toBeCloseTo(((a.targetPrice - price) / price) * 100, 9);
+    expect(a.confidence).toBeGreaterThanOrEqual(65);
+    expect(a.confidence).toBeLessThanOrEqual(98);
+    expect(['UP', 'DOWN', 'FLAT']).toContain(a.direction);
   });
 });

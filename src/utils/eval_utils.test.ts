@@ -422,7 +422,7 @@ describe("on the maker service's records", () => {
   const symbols = ['AAPL', 'MSFT', 'JPM', 'XOM', 'TSLA', 'SPY'];
   it.each(symbols)("%s keeps the rating's direction and a valid band", (symbol) => {
     const record = buildOpinionRecord(symbol, '2026-12-18') as JsonMap;
-    if ('error' in record) return;
+    expect(record.error).toBeUndefined();
     const varnoke = record.varnoke as JsonMap;
     expect(EvalUtils.getNormalizedScore(record)).toBe(Math.trunc(Number(varnoke.Score_Value)));
     const rating = EvalUtils.normalize(String(varnoke.Evaluation));

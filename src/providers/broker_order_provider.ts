@@ -18,23 +18,6 @@ import { ChangeNotifier } from '../utils/notifier';
 export const kRejectedMessage = 'Brokerage connection rejected order.';
 export const kSandboxPrefix = 'ZUL-MOCK-';
 
-/** Named values of a position recorded from a broker order. */
-interface PositionExtras {
-  notes?: string | null;
-  confirmationId?: string | null;
-  timeInForce?: string | null;
-  orderStatus?: string | null;
-  submittedAt?: string | null;
-  broker?: string | null;
-}
-type AddToPortfolio = (
-  symbol: string,
-  groupId: number | null,
-  price: number,
-  shares: number,
-  extras?: PositionExtras,
-) => Promise<void>;
-
 function textOrNull(v: unknown): string | null {
   if (v === null || v === undefined) return null;
   return typeof v === 'string' ? v : String(v);
@@ -203,9 +186,7 @@ export class BrokerOrderProvider extends ChangeNotifier {
     try {
       const price = order.limitPrice ?? currentPrice;
       const { brokerName, account } = splitBrokerLabel(brokerLabel);
-      const add = (ApiService as unknown as { addToPortfolio?: AddToPortfolio }).addToPortfolio;
-      if (typeof add !== 'function') throw new Error('portfolio recording is unavailable');
-      await add.call(ApiService, order.ticker, portfolioGroupId, price, order.quantity, {
+      await ApiService.addToPortfolio(order.ticker, portfolioGroupId, price, order.quantity, {
         notes: tradeNotes(brokerName, account, this._confirmationId),
         confirmationId: this._confirmationId,
         timeInForce: textOrNull(record.time_in_force) ?? 'day',

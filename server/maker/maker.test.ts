@@ -21,7 +21,7 @@ import {
   validate,
   type Schema,
 } from './contracts';
-import { kFaultModes, startMaker, type MakerHandle } from './server';
+import { kFaultModes, parseFaultSpec, startMaker, type MakerHandle } from './server';
 
 // The backend's REST is replaced by an in-memory store of linked brokers and positions.
 const mockStore = {
@@ -618,5 +618,25 @@ describe('web site', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain(type);
     expect(res.headers.get('content-encoding')).toBeNull();
+  });
+});
+
+describe('fault modes from the environment', () => {
+  test.each([
+    ['', []],
+    ['0:500', [[0, '500']]],
+    [
+      '0:timeout, 1:json-list',
+      [
+        [0, 'timeout'],
+        [1, 'json-list'],
+      ],
+    ],
+  ])('"%s" is read', (spec, expected) => {
+    expect(parseFaultSpec(spec)).toEqual(expected);
+  });
+
+  test.each(['0:explode', '500', 'x:404'])('"%s" is refused', (spec) => {
+    expect(() => parseFaultSpec(spec)).toThrow();
   });
 });

@@ -210,6 +210,16 @@ interface OrderRecord {
   result: Promise<JsonObject>;
 }
 
+/** Keeps a map or set from growing without end: the oldest entries go first. */
+function capSize(store: Map<string, unknown> | Set<string>, max: number): void {
+  if (store.size <= max) return;
+  let extra = store.size - max;
+  for (const k of store.keys()) {
+    if (extra-- <= 0) break;
+    store.delete(k);
+  }
+}
+
 export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> {
   const host = opts.host ?? '127.0.0.1';
   const secret = opts.jwtSecret ?? loadJwtSecret(opts.dataDir ?? defaultDataDir());
@@ -274,6 +284,7 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
       const ready = aiReadyAt.get(key);
       if (ready === undefined) {
         aiReadyAt.set(key, now + kAiDelayMs);
+        capSize(aiReadyAt, 50_000);
         aiPending = true;
       } else aiPending = now < ready;
     }
@@ -488,6 +499,7 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
     if (existing) return existing.result;
     const result = placeOrder(user, body, now);
     orders.set(key, { result });
+    capSize(orders, 100_000);
     // A request that failed outright (no answer) may be sent again.
     result.catch(() => orders.delete(key));
     return result;
@@ -693,6 +705,7 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
       const state = broker ? consentState(form.get('state') ?? '', broker.id) : null;
       if (!broker || !state || usedConsents.has(state.nonce)) return html(400, expiredPage());
       usedConsents.add(state.nonce);
+      capSize(usedConsents, 100_000);
       if (form.get('decision') !== 'allow') {
         res.writeHead(303, {
           Location: `/callback?status=denied&broker=${encodeURIComponent(broker.name)}`,

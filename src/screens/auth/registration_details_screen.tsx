@@ -1,13 +1,13 @@
 import type { User } from '@supabase/supabase-js';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { HelperText, Menu, TextInput } from 'react-native-paper';
+import { HelperText, TextInput } from 'react-native-paper';
 import { getConfig } from '../../config';
 import { Colors } from '../../constants';
 import { navigatorKey, popScreen } from '../../navigation';
 import { backend } from '../../platform/backend';
 import { AppText } from '../../ui/app_text';
-import { showSnackBar } from '../../ui/overlays';
+import { showDialog, showSnackBar } from '../../ui/overlays';
 import { ApiService } from '../../utils/api_service';
 import { joinUrl, localIsoNow } from '../../utils/rest_transport';
 import { VarnokeLoader } from '../../widgets/varnoke_loader';
@@ -190,45 +190,50 @@ function DropDown({
   onSelect: (v: string) => void;
   testID: string;
 }) {
-  const [open, setOpen] = useState(false);
-  return (
-    <View style={styles.field}>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchor={
-          <Pressable
-            onPress={() => entries.length > 0 && setOpen(true)}
-            accessibilityRole="button"
-            accessibilityLabel={label}
-            testID={testID}
-          >
-            <View pointerEvents="none">
-              <TextInput
-                mode="outlined"
-                label={label}
-                value={value ?? ''}
-                editable={false}
-                right={<TextInput.Icon icon="menu-down" />}
-              />
-            </View>
-          </Pressable>
-        }
-      >
+  // The entries open in a dialog of the overlay host (the same on Android and the web).
+  const open = () => {
+    if (entries.length === 0) return;
+    showDialog((h) => (
+      <View testID={`${testID}-list`}>
+        <AppText style={styles.listTitle}>{label}</AppText>
         <ScrollView style={styles.menuList}>
           {entries.map((e) => (
-            <Menu.Item
+            <Pressable
               key={e}
-              title={e}
-              testID={`${testID}-${e}`}
               onPress={() => {
-                setOpen(false);
+                h.close();
                 onSelect(e);
               }}
-            />
+              accessibilityRole="button"
+              style={styles.listEntry}
+              testID={`${testID}-${e}`}
+            >
+              <AppText style={e === value ? styles.listChosen : undefined}>{e}</AppText>
+            </Pressable>
           ))}
         </ScrollView>
-      </Menu>
+      </View>
+    ));
+  };
+  return (
+    <View style={styles.field}>
+      <Pressable
+        onPress={open}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        testID={testID}
+      >
+        <View pointerEvents="none">
+          <TextInput
+            mode="outlined"
+            label={label}
+            value={value ?? ''}
+            editable={false}
+            right={<TextInput.Icon icon="menu-down" />}
+            testID={`${testID}-value`}
+          />
+        </View>
+      </Pressable>
     </View>
   );
 }
@@ -362,7 +367,10 @@ const styles = StyleSheet.create({
   body: { padding: 20, paddingBottom: 44 },
   intro: { textAlign: 'center', marginBottom: 20 },
   field: { marginBottom: 12 },
-  menuList: { maxHeight: 320 },
+  menuList: { maxHeight: 360 },
+  listTitle: { fontSize: 18, fontWeight: '700', marginBottom: 8 },
+  listEntry: { paddingVertical: 12, paddingHorizontal: 8 },
+  listChosen: { fontWeight: '700', color: Colors.brand },
   submitBox: { height: 60, marginTop: 12, alignItems: 'center', justifyContent: 'center' },
   submit: {
     alignSelf: 'stretch',

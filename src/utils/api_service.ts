@@ -12,7 +12,7 @@ import { pushScreen } from '../navigation';
 import { backend, currentUserId } from '../platform/backend';
 import { Preferences, PrefKeys } from '../platform/preferences';
 import { screenerReferencePlatform } from '../platform/screener_reference';
-import { ResultScreen } from '../screens/result/result_screen';
+import type { ResultScreen as ResultScreenType } from '../screens/result/result_screen';
 import { showDialog, showSnackBar, type DialogHandle } from '../ui/overlays';
 import { LoadingOverlay } from './api/loading_overlay';
 import { logger } from './logger';
@@ -231,6 +231,11 @@ export class ApiService {
         ApiService._showError(record.error);
         return;
       }
+      // Loaded on first use: the result page and its charts stay out of every importer's load.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { ResultScreen } = require('../screens/result/result_screen') as {
+        ResultScreen: typeof ResultScreenType;
+      };
       await pushScreen(ResultScreen, { ticker, opinionData: record });
     } catch (e) {
       // Only the dialog opened here is closed; whatever screen is on top stays.

@@ -1,0 +1,138 @@
+/**
+ * The local stand-ins for data-service tests: the backend and the maker's API started in-process
+ * on free ports with one temporary data folder (so they share the token secret), the app's
+ * configuration pointed at them, and a backend client of the app signed in as a fresh user.
+ */
+/* eslint-disable @typescript-eslint/no-require-imports */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { overrideConfig, resetConfig } from '../config';
+import { setBackendForTests } from '../platform/backend';
+import { installNodeFetch, nodeFetch } from './node_fetch';
+
+type Backend = {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  close(): Promise<void>;
+};
+type FaultMode = '404' | '500' | 'timeout' | 'non-json' | 'json-list' | 'close';
+type Maker = {
+  apiBases: string[];
+  marketUrl: string;
+  siteUrl: string;
+  marketKey: string;
+  setFault(baseIndex: number, mode: FaultMode | null): void;
+  close(): Promise<void>;
+};
+
+export interface SignedInUser {
+  client: SupabaseClient;
+  id: string;
+  email: string;
+  password: string;
+}
+
+export interface DataServicesStack {
+  backend: Backend;
+  maker: Maker;
+  dataDir: string;
+  /** A client with the service key (not bound by row-level security). */
+  service: SupabaseClient;
+  /** Signs up and in a new user on a client of the app's kind and makes it the app's client. */
+  signInNewUser(label?: string, profile?: Record<string, unknown>): Promise<SignedInUser>;
+  /** A backend client without a session, made the app's client. */
+  signOutApp(): SupabaseClient;
+  stop(): Promise<void>;
+}
+
+let counter = 0;
+
+function appClient(url: string, key: string): SupabaseClient {
+  return createClient(url, key, {
+    auth: {
+      storage: AsyncStorage,
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      storageKey: `vk-test-${++counter}`,
+    },
+    global: { fetch: nodeFetch as unknown as typeof fetch },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+export async function startDataServicesStack(): Promise<DataServicesStack> {
+  const restoreFetch = installNodeFetch();
+  const dataDir = mkdtempSync(join(tmpdir(), 'varnoke-data-services-'));
+  const { startBackend } = require('../../server/backend/server') as {
+    startBackend(o: object): Promise<Backend>;
+  };
+  const { startMaker } = require('../../server/maker/server') as {
+    startMaker(o: object): Promise<Maker>;
+  };
+  const backend = await startBackend({ port: 0, dataDir, quiet: true });
+  const maker = await startMaker({
+    apiPorts: [0, 0],
+    marketPort: 0,
+    dataDir,
+    backendUrl: backend.url,
+    quiet: true,
+  });
+  overrideConfig({
+    supabaseUrl: backend.url,
+    supabaseAnonKey: backend.anonKey,
+    apiBases: maker.apiBases,
+    marketDataUrl: maker.marketUrl,
+    marketDataKey: maker.marketKey,
+    websiteUrl: maker.siteUrl,
+  });
+  const service = createClient(backend.url, backend.serviceKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { fetch: nodeFetch as unknown as typeof fetch },
+    realtime: { transport: WebSocket as never },
+  });
+  return {
+    backend,
+    maker,
+    dataDir,
+    service,
+    async signInNewUser(label = 'user', profile) {
+      const client = appClient(backend.url, backend.anonKey);
+      const email = `${label}-${process.pid}-${++counter}-${Date.now()}@example.test`;
+      const password = `pw-${label}-${counter}-local`;
+      const up = await client.auth.signUp({ email, password });
+      if (up.error) throw new Error('sign-up failed: ' + up.error.message);
+      if (!up.data.session) {
+        const inn = await client.auth.signInWithPassword({ email, password });
+        if (inn.error) throw new Error('sign-in failed: ' + inn.error.message);
+      }
+      const { data } = await client.auth.getSession();
+      const id = data.session?.user.id;
+      if (!id) throw new Error('no session after sign-in');
+      if (profile) {
+        const { error } = await client.from('profiles').insert({ id, email, ...profile });
+        if (error) throw new Error('profile insert failed: ' + error.message);
+      }
+      setBackendForTests(client);
+      return { client, id, email, password };
+    },
+    signOutApp() {
+      const client = appClient(backend.url, backend.anonKey);
+      setBackendForTests(client);
+      return client;
+    },
+    async stop() {
+      setBackendForTests(null);
+      resetConfig();
+      await maker.close();
+      await backend.close();
+      restoreFetch();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -235,12 +235,13 @@ function earningsFor(f: Fundamentals, quarters: number): JsonObject[] {
     const day = end - offset - i * 91;
     const estimate = round(quarterly * (1 - i * 0.012 + (r() - 0.5) * 0.06), 2);
     const beat = r() < 0.35 + 0.55 * f.qualities.Profitability;
-    const surprise = (beat ? 1 : -1) * (0.01 + r() * 0.08);
+    // Mostly small surprises, now and then a large one.
+    const surprise = (beat ? 1 : -1) * (0.005 + (r() < 0.2 ? 0.1 + r() * 0.15 : r() * 0.07));
     const date = dayText(day);
     out.push({
       symbol: l.symbol,
       date,
-      fiscalPeriod: `Q${(((Math.floor((day / 365.25) * 4) % 4) + 4) % 4) + 1}`,
+      fiscalPeriod: `Q${Math.floor((Number(date.slice(5, 7)) - 1) / 3) + 1} ${date.slice(0, 4)}`,
       actualEPS: round(estimate * (1 + surprise), 2),
       estimatedEPS: estimate,
       revenue: Math.round(((f.raw.RevenuePerShare * f.shares) / 4) * (1 - i * 0.01)),

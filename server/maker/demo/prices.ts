@@ -108,6 +108,15 @@ interface Shape {
 }
 
 const shapes = new Map<string, Shape>();
+const priceHints = new Map<string, number>();
+
+/** Pins the level a ticker trades around (a penny stock, or the last sale of a listings file). */
+export function registerPriceHint(symbol: string, price: number): void {
+  if (Number.isFinite(price) && price > 0 && priceHints.get(symbol) !== price) {
+    priceHints.set(symbol, price);
+    for (const k of [...shapes.keys()]) if (k.startsWith(symbol + '|')) shapes.delete(k);
+  }
+}
 
 /** The price shape of a ticker; `capB` sets the traded volume. */
 function shapeOf(symbol: string, capB = 20): Shape {
@@ -115,7 +124,8 @@ function shapeOf(symbol: string, capB = 20): Shape {
   const cached = shapes.get(cacheKey);
   if (cached) return cached;
   const r = seededRandom('shape:' + symbol);
-  const base = Math.exp(Math.log(25) + r() * (Math.log(520) - Math.log(25)));
+  const drawn = Math.exp(Math.log(25) + r() * (Math.log(520) - Math.log(25)));
+  const base = priceHints.get(symbol) ?? drawn;
   const vol = 0.6 + r() * 0.9;
   const h = hashText(symbol);
   const shape: Shape = {

@@ -3,6 +3,7 @@
  * listings. Written by hand for the local stand-ins; market caps are rough, in billions of dollars.
  * Pure TypeScript (no Node imports) so the app's tests can use it as fixtures.
  */
+import { registerPriceHint } from './prices';
 
 export type AssetKind = 'stock' | 'etf' | 'fund';
 
@@ -369,6 +370,17 @@ PARA|Paramount Global|NASDAQ|Entertainment|8
 `,
 };
 
+/** Smaller names on NYSE American and over the counter. symbol|name|exchange|sector|industry|cap|price|country */
+const kSmallAndOtc = `
+UEC|Uranium Energy Corp.|AMEX|Energy|Uranium|3|6.4|United States
+NAK|Northern Dynasty Minerals Ltd.|AMEX|Basic Materials|Other Industrial Metals & Mining|0.4|0.8|Canada
+SENS|Senseonics Holdings, Inc.|AMEX|Healthcare|Medical Devices|0.3|0.55|United States
+BTG|B2Gold Corp.|AMEX|Basic Materials|Gold|4|3.1|Canada
+TCEHY|Tencent Holdings Ltd. ADR|OTC|Communication Services|Internet Content & Information|480|55|China
+NSRGY|Nestle S.A. ADR|OTC|Consumer Defensive|Packaged Foods|250|95|Switzerland
+RHHBY|Roche Holding AG ADR|OTC|Healthcare|Drug Manufacturers - General|230|38|Switzerland
+`;
+
 /** Listings outside the US: the app shows them with partial data. symbol|name|exchange|sector|industry|cap|country|currency */
 const kInternational = `
 SAP.DE|SAP SE|XETRA|Technology|Software - Application|280|Germany|EUR
@@ -671,6 +683,23 @@ function parseStocks(): Listing[] {
       });
     }
   }
+  for (const line of kSmallAndOtc.split('\n')) {
+    const t = line.trim();
+    if (!t) continue;
+    const [symbol, name, exchange, sector, industry, cap, price, country] = t.split('|');
+    registerPriceHint(symbol, Number(price));
+    out.push({
+      symbol,
+      name,
+      exchange,
+      sector,
+      industry,
+      capB: Number(cap),
+      kind: 'stock',
+      country,
+      currency: 'USD',
+    });
+  }
   for (const line of kInternational.split('\n')) {
     const t = line.trim();
     if (!t) continue;
@@ -771,6 +800,8 @@ export function universeFromRecords(records: unknown[]): Universe {
     const sector =
       kSectorAliases[sectorRaw.toLowerCase()] ?? (sectorRaw ? 'Industrials' : 'Financial Services');
     const cap = typeof o.marketCap === 'number' && o.marketCap > 0 ? o.marketCap / 1e9 : 0.5;
+    if (typeof o.lastSale === 'number' && !demoUniverse().bySymbol.has(symbol))
+      registerPriceHint(symbol, o.lastSale);
     extra.push({
       symbol,
       name: String(o.name ?? symbol).trim() || symbol,

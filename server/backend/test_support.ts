@@ -79,7 +79,10 @@ export async function startTestBackend(): Promise<TestBackend> {
       return { client: c, id: data.user.id, email, password };
     },
     stop: async () => {
-      for (const c of clients) await c.removeAllChannels();
+      for (const c of clients) {
+        await c.removeAllChannels();
+        c.realtime.disconnect();
+      }
       await backend.close();
       await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });

@@ -1,0 +1,71 @@
+/** The server as a whole: data and keys survive a restart; the seed fills the read-only tables. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { createClient } from '@supabase/supabase-js';
+import pg from 'pg';
+import WebSocket from 'ws';
+
+import { startBackend } from './server';
+
+const adminUrl = process.env.TEST_DATABASE_URL;
+
+async function withDatabase<T>(fn: (url: string | undefined) => Promise<T>): Promise<T> {
+  if (!adminUrl) return fn(undefined);
+  const name = `varnoke_restart_${process.pid}_${Date.now()}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`create database "${name}"`);
+  const url = new URL(adminUrl);
+  url.pathname = '/' + name;
+  try {
+    return await fn(url.toString());
+  } finally {
+    await admin.query(`drop database if exists "${name}" with (force)`);
+    await admin.end();
+  }
+}
+
+test('a restart keeps accounts, rows and keys, and applies no migration twice', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'varnoke-restart-'));
+  try {
+    await withDatabase(async (databaseUrl) => {
+      const opts = { port: 0, dataDir, databaseUrl, quiet: true };
+      const first = await startBackend(opts);
+      const c1 = createClient(first.url, first.anonKey, {
+        auth: { autoRefreshToken: false, persistSession: false },
+        realtime: { transport: WebSocket as never },
+      });
+      const email = `restart-${Date.now()}@example.test`;
+      const { data } = await c1.auth.signUp({ email, password: 'restart-pass' });
+      await c1.from('watchlist').insert({ user_id: data.user!.id, symbol: 'KEEP' });
+      await first.close();
+
+      const second = await startBackend(opts);
+      try {
+        expect(second.anonKey).toBe(first.anonKey);
+        expect(second.serviceKey).toBe(first.serviceKey);
+        const c2 = createClient(second.url, second.anonKey, {
+          auth: { autoRefreshToken: false, persistSession: false },
+          realtime: { transport: WebSocket as never },
+        });
+        const signIn = await c2.auth.signInWithPassword({ email, password: 'restart-pass' });
+        expect(signIn.error).toBeNull();
+        const rows = await c2.from('watchlist').select('symbol');
+        expect(rows.data).toEqual([{ symbol: 'KEEP' }]);
+        const demo = await c2.auth.signInWithPassword({
+          email: second.demoEmail,
+          password: second.demoPassword,
+        });
+        expect(demo.error).toBeNull();
+        const trending = await c2.from('trending').select('symbol');
+        expect((trending.data ?? []).length).toBeGreaterThan(0);
+      } finally {
+        await second.close();
+      }
+    });
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}, 120_000);

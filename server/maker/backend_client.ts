@@ -14,6 +14,8 @@ export interface BackendClient {
   insertLinkedBroker(row: BackendRow): Promise<void>;
   /** The user's `portfolio` rows. */
   portfolio(userId: string): Promise<BackendRow[]>;
+  /** The user's `portfolio_groups` rows (named portfolio lists). */
+  portfolioGroups(userId: string): Promise<BackendRow[]>;
 }
 
 export class BackendError extends Error {}
@@ -73,5 +75,7 @@ export function createBackendClient(baseUrl: string, secret: string): BackendCli
     },
     portfolio: async (userId) =>
       rows(await call('GET', `portfolio?select=*&${byUser(userId)}&order=id.asc`)),
+    portfolioGroups: async (userId) =>
+      rows(await call('GET', `portfolio_groups?select=*&${byUser(userId)}`)),
   };
 }

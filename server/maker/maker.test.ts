@@ -28,6 +28,7 @@ const mockStore = {
   linked: [] as Record<string, unknown>[],
   portfolio: [] as Record<string, unknown>[],
   inserted: [] as Record<string, unknown>[],
+  groups: [] as Record<string, unknown>[],
   linkedCalls: 0,
 };
 jest.mock('./backend_client', () => {
@@ -43,6 +44,8 @@ jest.mock('./backend_client', () => {
         mockStore.inserted.push(row);
       },
       portfolio: async (userId: string) => mockStore.portfolio.filter((r) => r.user_id === userId),
+      portfolioGroups: async (userId: string) =>
+        mockStore.groups.filter((g) => g.user_id === userId),
     }),
   };
 });
@@ -99,6 +102,7 @@ beforeEach(() => {
   ];
   mockStore.portfolio = [];
   mockStore.inserted = [];
+  mockStore.groups = [{ id: 7, user_id: ALICE, name: 'Growth Picks' }];
 });
 
 async function post(
@@ -591,6 +595,7 @@ describe('portfolio report', () => {
     expect(text).toContain('KO');
     expect(text).not.toContain('XOM');
     expect(text).not.toContain('TSLA');
+    expect(text).toContain('Growth Picks');
     expect((json as { filename: string }).filename).toMatch(/\.pdf$/);
 
     const all = (

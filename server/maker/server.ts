@@ -400,12 +400,20 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
       return { status: 'error', error: `Portfolio data is unavailable: ${(e as Error).message}` };
     }
     const when = new Date(now);
-    const label =
+    let label =
       groupId === -999
         ? 'All lists (cumulative)'
         : groupId === null
           ? 'Positions outside every list'
           : `List ${groupId}`;
+    if (groupId !== null && groupId !== -999) {
+      try {
+        const group = (await backend.portfolioGroups(user)).find((g) => Number(g.id) === groupId);
+        if (group && typeof group.name === 'string' && group.name.trim()) label = group.name.trim();
+      } catch {
+        // The list keeps its number as its label.
+      }
+    }
     const bytes = await buildReportPdf({
       lots,
       groupId,

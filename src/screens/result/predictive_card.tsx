@@ -431,7 +431,10 @@ export function CatalystView({ record, analysis, state, dark }: CatalystViewProp
               styles.gaugeDot,
               {
                 backgroundColor: band.color,
-                left: Math.max(0, gaugeFraction(result.score) * trackWidth - 6),
+                left: Math.min(
+                  Math.max(0, trackWidth - 12),
+                  Math.max(0, gaugeFraction(result.score) * trackWidth - 6),
+                ),
               },
             ]}
           />

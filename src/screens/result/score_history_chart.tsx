@@ -155,6 +155,14 @@ export function chartColors(dark: boolean): ChartColors {
   };
 }
 
+const kLabelWidth = 32;
+
+/** Where a bottom label starts in its slot: centred, the end ones kept inside the plot. */
+function labelOffset(i: number, n: number, spacing: number): number {
+  if (n > 1 && i === 0) return spacing / 2;
+  if (n > 1 && i === n - 1) return spacing / 2 - kLabelWidth;
+  return (spacing - kLabelWidth) / 2;
+}
 const kOrange55 = 'rgba(255,152,0,0.55)';
 const kOrange80 = 'rgba(255,152,0,0.8)';
 
@@ -247,20 +255,28 @@ function ChartBlock({ history, loading, title, analystValue, onInfo, testID }: C
 
   const n = points.length;
   const labelled = new Set(bottomLabelIndices(n));
+  const yLabelWidth = 30;
+  const plotWidth = Math.max(0, width - yLabelWidth - 16);
+  const spacing = n > 1 ? plotWidth / (n - 1) : plotWidth;
   const data = points.map((p, i) => {
     const look = dotLook(points, i, c.line);
+    const label = labelled.has(i) ? bottomLabelText(points, i) : '';
     return {
       value: scoreOf(p),
-      label: labelled.has(i) ? bottomLabelText(points, i) : '',
+      label,
+      // The component gives a label only the point spacing; a date needs a little more.
+      labelComponent: () => (
+        <View style={[styles.bottomLabel, { marginLeft: labelOffset(i, n, spacing) }]}>
+          <AppText numberOfLines={1} style={[styles.axisLabel, styles.center]}>
+            {label}
+          </AppText>
+        </View>
+      ),
       customDataPoint: () => <Dot look={look} />,
     };
   });
   const showAnalyst = analystValue !== null && analystValue > 0.01;
   const analystData = showAnalyst ? points.map(() => ({ value: analystValue })) : undefined;
-
-  const yLabelWidth = 30;
-  const plotWidth = Math.max(0, width - yLabelWidth - 16);
-  const spacing = n > 1 ? plotWidth / (n - 1) : plotWidth;
 
   return (
     <View testID={testID}>
@@ -420,6 +436,8 @@ const styles = StyleSheet.create({
   chartArea: { height: 200 + 18 + 4 + 22, paddingTop: 18, paddingRight: 16, paddingBottom: 4 },
   chartPlaceholder: { height: 200 },
   axisLabel: { color: Colors.grey, fontSize: 8, fontWeight: '700' },
+  bottomLabel: { width: kLabelWidth, alignItems: 'center' },
+  center: { textAlign: 'center' },
   legend: {
     position: 'absolute',
     top: 4,

@@ -142,7 +142,7 @@ export function buildSeedData(
         score: round(score, 1),
         evaluation: titleWord(evaluation),
       });
-      if (prev !== null && kAlertWatch.includes(l.symbol) && day >= days[days.length - 6]) {
+      if (prev !== null && day >= days[days.length - 11]) {
         const t = transitionType(prev, evaluation);
         if (t)
           opinion_alerts.push({

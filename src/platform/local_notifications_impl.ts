@@ -23,7 +23,7 @@ function browserNotifications(): BrowserNotificationClass | null {
 }
 
 // A permission prompt the user leaves open must not hold up whoever waits for the answer.
-const PROMPT_WAIT_MS = 3000;
+const PROMPT_WAIT_MS = 1000;
 
 let onTap: ((payload: string | null) => void) | null = null;
 

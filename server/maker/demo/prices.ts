@@ -110,7 +110,85 @@ interface Shape {
 const shapes = new Map<string, Shape>();
 const priceHints = new Map<string, number>();
 
-/** Pins the level a ticker trades around (a penny stock, or the last sale of a listings file). */
+/** Rough price levels of well-known names and funds; every other ticker draws its own. */
+const kPriceLevels: Record<string, number> = {
+  AAPL: 230,
+  MSFT: 430,
+  NVDA: 135,
+  GOOGL: 175,
+  GOOG: 177,
+  AMZN: 200,
+  META: 590,
+  TSLA: 260,
+  'BRK.B': 470,
+  LLY: 800,
+  AVGO: 180,
+  JPM: 235,
+  V: 300,
+  MA: 510,
+  UNH: 520,
+  XOM: 115,
+  PG: 168,
+  COST: 900,
+  HD: 395,
+  KO: 66,
+  PEP: 158,
+  WMT: 85,
+  NFLX: 720,
+  AMD: 140,
+  INTC: 22,
+  DIS: 100,
+  CAT: 380,
+  GS: 560,
+  ORCL: 175,
+  CRM: 320,
+  ADBE: 480,
+  CSCO: 58,
+  IBM: 220,
+  MCD: 295,
+  NKE: 75,
+  BA: 160,
+  T: 23,
+  VZ: 42,
+  PFE: 27,
+  MRK: 100,
+  ABBV: 185,
+  CVX: 150,
+  BAC: 44,
+  WFC: 70,
+  SPY: 585,
+  QQQ: 505,
+  IWM: 225,
+  XLF: 48,
+  TLT: 92,
+  XLE: 90,
+  GLD: 245,
+  XLK: 232,
+  DIA: 432,
+  XLV: 145,
+  XLI: 136,
+  XLY: 205,
+  SMH: 245,
+  XLP: 80,
+  XLU: 79,
+  VOO: 538,
+  VTI: 288,
+  XLRE: 42,
+  XLB: 90,
+  XLC: 95,
+  VFIAX: 540,
+  FXAIX: 200,
+  AGTHX: 75,
+  UEC: 6.4,
+  NAK: 0.8,
+  SENS: 0.55,
+  BTG: 3.1,
+  TCEHY: 55,
+  NSRGY: 95,
+  RHHBY: 38,
+};
+
+/** Pins the level a ticker of a loaded listings file trades around (its last sale). */
 export function registerPriceHint(symbol: string, price: number): void {
   if (Number.isFinite(price) && price > 0 && priceHints.get(symbol) !== price) {
     priceHints.set(symbol, price);
@@ -125,7 +203,7 @@ function shapeOf(symbol: string, capB = 20): Shape {
   if (cached) return cached;
   const r = seededRandom('shape:' + symbol);
   const drawn = Math.exp(Math.log(25) + r() * (Math.log(520) - Math.log(25)));
-  const base = priceHints.get(symbol) ?? drawn;
+  const base = priceHints.get(symbol) ?? kPriceLevels[symbol] ?? drawn;
   const vol = 0.6 + r() * 0.9;
   const h = hashText(symbol);
   const shape: Shape = {

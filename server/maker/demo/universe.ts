@@ -370,7 +370,7 @@ PARA|Paramount Global|NASDAQ|Entertainment|8
 `,
 };
 
-/** Smaller names on NYSE American and over the counter. symbol|name|exchange|sector|industry|cap|price|country */
+/** Smaller names on NYSE American and over the counter. symbol|name|exchange|sector|industry|cap|price|country (the price level is kept with the price series) */
 const kSmallAndOtc = `
 UEC|Uranium Energy Corp.|AMEX|Energy|Uranium|3|6.4|United States
 NAK|Northern Dynasty Minerals Ltd.|AMEX|Basic Materials|Other Industrial Metals & Mining|0.4|0.8|Canada
@@ -686,8 +686,7 @@ function parseStocks(): Listing[] {
   for (const line of kSmallAndOtc.split('\n')) {
     const t = line.trim();
     if (!t) continue;
-    const [symbol, name, exchange, sector, industry, cap, price, country] = t.split('|');
-    registerPriceHint(symbol, Number(price));
+    const [symbol, name, exchange, sector, industry, cap, , country] = t.split('|');
     out.push({
       symbol,
       name,

@@ -132,7 +132,7 @@ describe('self row', () => {
 
   it('puts the record peers after the self row unchanged', () => {
     const peer = { symbol: 'MSFT', odd: [1] };
-    const rows = buildPeerRows('AAPL', { peers: [peer] }, {});
+    const rows = buildPeerRows('AAPL', { peers: [peer, null, 'MSFT', 3] }, {});
     expect(rows).toHaveLength(2);
     expect(rows[1]).toBe(peer);
     expect(buildPeerRows('AAPL', { peers: 'none' }, {})).toHaveLength(1);

@@ -249,13 +249,16 @@ export function buildSelfRow(
   };
 }
 
-/** The rows handed to the peer section: the self row, then the record's peers unchanged. */
+/**
+ * The rows handed to the peer section: the self row, then the record's peer objects unchanged and
+ * in their order (an item that is not an object cannot be a row and is left out).
+ */
 export function buildPeerRows(
   ticker: string,
   record: OpinionRecord,
   profile: Record<string, unknown>,
 ): Record<string, unknown>[] {
-  const peers = listOf(record.peers) as Record<string, unknown>[];
+  const peers = listOf(record.peers).filter(isObject);
   return [buildSelfRow(ticker, record, profile), ...peers];
 }
 

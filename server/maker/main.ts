@@ -1,4 +1,17 @@
-/** `npm run maker`: the maker's REST API, market data and web site stand-ins. */
+/**
+ * `npm run maker`: the maker's REST API, market data and web site stand-ins.
+ *
+ * Settings (environment):
+ *   VARNOKE_HOST             address to bind (127.0.0.1)
+ *   VARNOKE_MAKER_PORTS      the two REST ports ("8790,8791")
+ *   VARNOKE_MARKET_PORT      market data and web site (8792)
+ *   VARNOKE_MARKET_KEY       the market data `apikey` (a development default when unset)
+ *   VARNOKE_BACKEND_URL      the local backend (http://127.0.0.1:54321)
+ *   VARNOKE_UNIVERSE_FILE    optional larger universe: a JSON list of listings
+ *   VARNOKE_MAKER_FAULTS     fault modes at start, e.g. "0:500,1:timeout"
+ *   VARNOKE_MAKER_AI_DELAY_MS  how long AI texts stay "loading" (1200)
+ *   VARNOKE_JWT_SECRET / VARNOKE_DATA_DIR  the shared token secret (see server/shared/jwt.ts)
+ */
 import { parseFaultSpec, startMaker } from './server';
 
 function port(name: string, v: string | undefined, fallback: number): number {

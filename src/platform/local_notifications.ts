@@ -3,6 +3,8 @@
  * web through the browser's Notification API where the user permitted it. Every build also keeps
  * an in-app record of the channels and of each notification shown (`notificationRecord`).
  */
+import { getConfig } from '../config';
+
 export interface ChannelSpec {
   id: string;
   name: string;
@@ -55,6 +57,11 @@ export const notificationRecord = {
     this.shown.length = 0;
   },
 };
+
+// Builds for browser journeys let the page read the record.
+if (getConfig().testHooks) {
+  (globalThis as { __varnokeNotifications?: unknown }).__varnokeNotifications = notificationRecord;
+}
 
 /** Whether `id` is an integer in the signed 32-bit range. */
 export function isNotificationId(id: number): boolean {

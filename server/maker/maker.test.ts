@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { inflateSync } from 'node:zlib';
+import { gunzipSync, inflateSync } from 'node:zlib';
 import { PDFDocument } from 'pdf-lib';
 import { signJwt } from '../shared/jwt';
 import {
@@ -17,6 +17,7 @@ import {
   pillarInsightSchema,
   quotesSchema,
   reportSchema,
+  screenerReferenceSchema,
   stockOpinionSchema,
   validate,
   type Schema,
@@ -613,6 +614,28 @@ describe('portfolio report', () => {
 });
 
 describe('web site', () => {
+  test('the screener reference decodes as gzip JSON the diversification view reads', async () => {
+    const res = await fetch(maker.siteUrl + 'static/screener-data');
+    const items = JSON.parse(gunzipSync(Buffer.from(await res.arrayBuffer())).toString('utf8'));
+    expectValid(screenerReferenceSchema, items);
+  });
+
+  test('a logo is a PNG, the same bytes every time', async () => {
+    const a = Buffer.from(
+      await (await fetch(maker.siteUrl + 'image-stock/MSFT.png')).arrayBuffer(),
+    );
+    const b = Buffer.from(
+      await (await fetch(maker.siteUrl + 'image-stock/MSFT.png')).arrayBuffer(),
+    );
+    expect(a.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
+    expect(a.equals(b)).toBe(true);
+    expect(
+      a.equals(
+        Buffer.from(await (await fetch(maker.siteUrl + 'image-stock/KO.png')).arrayBuffer()),
+      ),
+    ).toBe(false);
+  });
+
   test.each([
     ['privacy-policy-2/', 'text/html'],
     ['terms-of-use', 'text/html'],

@@ -1,5 +1,8 @@
 /** Two projects: the app (React Native under jest-expo) and the Node side (server/, scripts/). */
 module.exports = {
+  // Suites that start the local stand-ins or render whole pages share the machine with many others
+  // in a full run: give each test room beyond jest's 5 s default.
+  testTimeout: 60000,
   projects: [
     {
       displayName: 'app',

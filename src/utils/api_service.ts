@@ -8,6 +8,7 @@
  */
 import React from 'react';
 import { getConfig } from '../config';
+import { Colors } from '../constants';
 import { pushScreen } from '../navigation';
 import { backend, currentUserId } from '../platform/backend';
 import { Preferences, PrefKeys } from '../platform/preferences';
@@ -254,7 +255,7 @@ export class ApiService {
   }
 
   static _showError(message: string): void {
-    showSnackBar({ message, kind: 'error', color: '#FF5252', floating: true });
+    showSnackBar({ message, kind: 'error', color: Colors.redAccent, floating: true });
   }
 
   // ---- Opinion record, cache and market context ----

@@ -336,7 +336,10 @@ export function LoginScreen() {
           </AppText>
           <TextField
             value={email}
-            onChangeText={setEmail}
+            onChangeText={(t) => {
+              setEmail(t);
+              if (errors.email) setErrors((e) => ({ ...e, email: null }));
+            }}
             label="Email"
             icon="email-outline"
             dark={dark}
@@ -346,7 +349,10 @@ export function LoginScreen() {
           />
           <TextField
             value={password}
-            onChangeText={setPassword}
+            onChangeText={(t) => {
+              setPassword(t);
+              if (errors.password) setErrors((e) => ({ ...e, password: null }));
+            }}
             label="Password"
             icon="lock-outline"
             dark={dark}

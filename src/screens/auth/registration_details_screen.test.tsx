@@ -82,6 +82,14 @@ describe('validation', () => {
     expect(be.calls).toEqual([]);
   });
 
+  it('takes a message away once its field is edited', async () => {
+    await fill({ ...FILLED, 'reg-city': '' });
+    await submit();
+    expect(screen.getByTestId('reg-city-error')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('reg-city'), 'Boston');
+    expect(screen.queryByTestId('reg-city-error')).toBeNull();
+  });
+
   it('counts a password of six blanks-and-letters as long enough (no trimming for the test)', async () => {
     await fill({ ...FILLED, 'reg-password': ' 1234 ' });
     await submit();

@@ -276,7 +276,11 @@ export function RegistrationDetailsScreen() {
     };
   }, []);
 
-  const set = (key: keyof RegistrationForm) => (v: string) => setForm((f) => ({ ...f, [key]: v }));
+  // Editing a field takes its message away until the next validation.
+  const set = (key: TextKey) => (v: string) => {
+    setForm((f) => ({ ...f, [key]: v }));
+    setErrors((e) => (e[key] ? { ...e, [key]: null } : e));
+  };
 
   const validate = (): boolean => {
     const next: Partial<Record<TextKey, string | null>> = {};

@@ -58,8 +58,14 @@ export const localNotifications: LocalNotifications = {
     recordShown({ id, title, body, channelId: details.channelId, payload });
     const N = browserNotifications();
     if (!N || N.permission !== 'granted') return;
-    // The tag makes a notification with the same id replace the one on display.
-    const n = new N(title, { body, tag: String(id) });
+    let n: BrowserNotification;
+    try {
+      // The tag makes a notification with the same id replace the one on display.
+      n = new N(title, { body, tag: String(id) });
+    } catch {
+      // Some browsers (mobile ones) post notifications only from a service worker.
+      return;
+    }
     n.onclick = () => {
       (globalThis as { focus?: () => void }).focus?.();
       n.close();

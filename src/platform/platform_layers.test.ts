@@ -62,3 +62,72 @@ describe('notification ids', () => {
     expect(isNotificationId(id)).toBe(ok);
   });
 });
+
+describe('web local notifications', () => {
+  type Web = typeof import('./local_notifications');
+  const { localNotifications } = jest.requireActual<Web>('./local_notifications_impl.ts');
+  const { notificationRecord } = jest.requireActual<Web>('./local_notifications');
+  const details = { channelId: 'c', channelName: 'C', icon: 'i', vibrationPattern: [] };
+
+  class FakeNotification {
+    static permission: 'default' | 'granted' | 'denied' = 'granted';
+    static requestPermission = jest.fn(() => new Promise<'granted'>(() => {}));
+    static made: FakeNotification[] = [];
+    static fail = false;
+    onclick: (() => void) | null = null;
+    closed = false;
+    constructor(
+      public title: string,
+      public options: { body: string; tag: string },
+    ) {
+      if (FakeNotification.fail) throw new TypeError('Illegal constructor');
+      FakeNotification.made.push(this);
+    }
+    close() {
+      this.closed = true;
+    }
+  }
+  const g = globalThis as { Notification?: unknown };
+
+  beforeEach(() => {
+    g.Notification = FakeNotification;
+    FakeNotification.permission = 'granted';
+    FakeNotification.made = [];
+    FakeNotification.fail = false;
+    notificationRecord.clear();
+  });
+  afterEach(() => {
+    delete g.Notification;
+    jest.useRealTimers();
+  });
+
+  it('posts a permitted notification tagged with its id; a click passes the payload on', async () => {
+    const onTap = jest.fn();
+    await localNotifications.initialize({ defaultIcon: 'i', onTap });
+    await localNotifications.show(5, 'T', 'B', details, 'AAPL');
+    const [n] = FakeNotification.made;
+    expect(n.options).toEqual({ body: 'B', tag: '5' });
+    n.onclick?.();
+    expect(onTap).toHaveBeenCalledWith('AAPL');
+    expect(n.closed).toBe(true);
+  });
+
+  it.each([
+    ['not permitted', () => (FakeNotification.permission = 'denied')],
+    ['refused by the browser', () => (FakeNotification.fail = true)],
+    ['without the API', () => delete g.Notification],
+  ])('%s: only the in-app record, no failure', async (_l, arrange) => {
+    arrange();
+    await expect(localNotifications.show(6, 'T', 'B', details, '')).resolves.toBeUndefined();
+    expect(FakeNotification.made).toEqual([]);
+    expect(notificationRecord.shown.map((s) => s.id)).toEqual([6]);
+  });
+
+  it('does not wait for an unanswered permission prompt', async () => {
+    jest.useFakeTimers();
+    FakeNotification.permission = 'default';
+    const answer = localNotifications.requestPermission();
+    jest.advanceTimersByTime(1000);
+    await expect(answer).resolves.toBe(false);
+  });
+});

@@ -416,7 +416,11 @@ export function AnalystComparisonChart({ state, buy, hold, sell }: AnalystCompar
 
 /** Handler of the "Compare to Varnoke's Rating?" switch. */
 export function onAnalystOverlayChanged(props: ResultSectionProps, value: boolean): void {
-  Haptics.selectionAsync().catch(() => undefined);
+  try {
+    Haptics.selectionAsync().catch(() => undefined);
+  } catch {
+    // No haptics on this device.
+  }
   props.setState({ _showAnalystOverlay: value });
   if (value) showMetricInfo(kAnalystOverlayTitle, kAnalystOverlayHelp);
 }

@@ -427,6 +427,7 @@ function CandleCanvas({ painter, width }: { painter: CandlePainter; width: numbe
           x={l.x}
           y={l.y + 7}
           fontSize={8}
+          fontFamily="sans-serif"
           fontWeight="700"
           fill={kChartColors.label}
         >

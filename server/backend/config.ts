@@ -20,6 +20,8 @@ export interface Config {
   publishableKey: string | undefined;
   /** Largest request body accepted, in bytes. */
   bodyLimit: number;
+  /** Serve the dev endpoints (mail outbox, identity stand-in) to other machines too. */
+  devRemote: boolean;
   quiet: boolean;
 }
 
@@ -54,6 +56,7 @@ export function loadConfig(opts: {
     googleClientIds: list(env.VARNOKE_GOOGLE_CLIENT_IDS, 'varnoke-local-google-client'),
     publishableKey: env.VARNOKE_PUBLISHABLE_KEY || undefined,
     bodyLimit: Number(env.VARNOKE_BODY_LIMIT || 1024 * 1024),
+    devRemote: env.VARNOKE_DEV_REMOTE === '1',
     quiet: opts.quiet ?? false,
   };
 }

@@ -99,7 +99,9 @@ async function makerSeed(log: (line: string) => void): Promise<SeedData | null> 
   const base = join(__dirname, '..', 'maker', 'seed_data');
   if (!['.ts', '.js'].some((ext) => existsSync(base + ext))) return null;
   try {
-    const mod = (await import(base)) as { buildSeedData?: (now?: Date) => SeedData };
+    // require, not import(): test runners without ESM support load it too
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const mod = require(base) as { buildSeedData?: (now?: Date) => SeedData };
     if (typeof mod.buildSeedData !== 'function') return null;
     return mod.buildSeedData(new Date());
   } catch (e) {
@@ -153,6 +155,7 @@ export async function seedDatabase(
   db: Db,
   catalog: Catalog,
   demo: { email: string; password: string },
+  source: 'demo' | 'builtin',
   log: (line: string) => void,
 ): Promise<void> {
   const existing = await userByEmail(db, demo.email);
@@ -189,7 +192,7 @@ export async function seedDatabase(
     [userId, demo.email.toLowerCase()],
   );
 
-  const fromMaker = await makerSeed(log);
+  const fromMaker = source === 'demo' ? await makerSeed(log) : null;
   if (fromMaker) {
     await db.tx(async (q) => {
       for (const name of READ_ONLY_TABLES)

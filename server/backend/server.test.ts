@@ -1,6 +1,6 @@
 /** The server as a whole: data and keys survive a restart; the seed fills the read-only tables. */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createClient } from '@supabase/supabase-js';
@@ -42,7 +42,7 @@ test('a restart keeps accounts, rows and keys, and applies no migration twice', 
       await c1.from('watchlist').insert({ user_id: data.user!.id, symbol: 'KEEP' });
       await first.close();
 
-      const second = await startBackend(opts);
+      const second = await startBackend({ ...opts, seed: false });
       try {
         expect(second.anonKey).toBe(first.anonKey);
         expect(second.serviceKey).toBe(first.serviceKey);
@@ -66,6 +66,40 @@ test('a restart keeps accounts, rows and keys, and applies no migration twice', 
       }
     });
   } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}, 120_000);
+
+test('the dev endpoints answer callers on this machine only', async () => {
+  const external = Object.values(networkInterfaces())
+    .flat()
+    .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
+  const dataDir = mkdtempSync(join(tmpdir(), 'varnoke-dev-'));
+  const backend = await startBackend({
+    host: '0.0.0.0',
+    port: 0,
+    dataDir,
+    seed: false,
+    quiet: true,
+    databaseUrl: undefined,
+  });
+  try {
+    expect((await fetch(`http://127.0.0.1:${backend.port}/_dev/mail`)).status).toBe(200);
+    if (external) {
+      // the same server reached through another address is a remote caller
+      const r = await fetch(`http://${external}:${backend.port}/_dev/mail`);
+      expect(r.status).toBe(403);
+      const token = await fetch(`http://${external}:${backend.port}/_dev/google/token`, {
+        method: 'POST',
+        body: JSON.stringify({
+          email: 'victim@example.test',
+          client_id: 'varnoke-local-google-client',
+        }),
+      });
+      expect(token.status).toBe(403);
+    }
+  } finally {
+    await backend.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }, 120_000);

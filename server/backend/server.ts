@@ -26,6 +26,8 @@ export interface BackendOptions {
   dataDir?: string;
   databaseUrl?: string;
   seed?: boolean;
+  /** Where the read-only rows come from: the maker's demo universe (default) or a small built-in set. */
+  seedSource?: 'demo' | 'builtin';
   quiet?: boolean;
 }
 
@@ -37,6 +39,13 @@ export interface Backend {
   demoEmail: string;
   demoPassword: string;
   close(): Promise<void>;
+}
+
+function isLoopback(address: string | undefined): boolean {
+  return (
+    !!address &&
+    (address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'))
+  );
 }
 
 /** Puts the change-capture trigger on every table of the realtime publication (local only). */
@@ -80,7 +89,13 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     const googleSecret = loadSecret(dir, 'google_secret', process.env.VARNOKE_GOOGLE_SECRET);
     const keys = makeKeys(jwtSecret);
     if (opts.seed ?? true) {
-      await seedDatabase(db, catalog, { email: cfg.demoEmail, password: cfg.demoPassword }, log);
+      await seedDatabase(
+        db,
+        catalog,
+        { email: cfg.demoEmail, password: cfg.demoPassword },
+        opts.seedSource ?? 'demo',
+        log,
+      );
     }
 
     const outbox = new Outbox(log);
@@ -115,8 +130,14 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
         const auth = requestAuth(cfg, keys, req, reqUrl);
         return handleRest(restCtx, auth, req, res, reqUrl, path.slice('/rest/v1'.length));
       }
-      if (path.startsWith('/_dev/'))
+      if (path.startsWith('/_dev/')) {
+        // The outbox holds reset links and the stand-in mints identity tokens for any address:
+        // only callers on this machine (an emulator's NAT counts) get them, unless allowed.
+        if (!cfg.devRemote && !isLoopback(req.socket.remoteAddress)) {
+          throw new HttpError(403, { message: 'Dev endpoints answer local callers only' });
+        }
         return handleDev(devCtx, req, res, reqUrl, path.slice('/_dev'.length));
+      }
       if (path === '/' || path === '/health')
         return sendJson(res, 200, { name: 'varnoke-local-backend', ok: true });
       throw new HttpError(404, { message: 'Not found' });

@@ -55,6 +55,7 @@ export async function startTestBackend(): Promise<TestBackend> {
     databaseUrl: database?.url,
     quiet: true,
     seed: true,
+    seedSource: 'builtin',
   });
   const clients: SupabaseClient[] = [];
   const make = (key: string): SupabaseClient => {

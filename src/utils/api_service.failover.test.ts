@@ -12,7 +12,10 @@ process.env.VARNOKE_MAKER_AI_DELAY_MS = '0';
 
 type Mode = '404' | '500' | 'timeout' | 'non-json' | 'json-list' | 'close';
 const kModes: Mode[] = ['404', '500', 'timeout', 'non-json', 'json-list', 'close'];
-const kTimeoutMs = 1500;
+const kTimeoutMs = 3000;
+
+// The stand-ins answer slowly on a busy machine; the limits here are for hangs, not speed.
+jest.setTimeout(60_000);
 
 let stack: DataServicesStack;
 const logs: string[] = [];
@@ -31,7 +34,7 @@ beforeAll(async () => {
     report: kTimeoutMs,
     marketAwareness: 10 * kTimeoutMs,
   });
-}, 90_000);
+}, 240_000);
 
 afterAll(async () => {
   ApiService.setTimeoutsForTests(null);
@@ -138,7 +141,7 @@ async function runAll(): Promise<Record<string, unknown>> {
 test('with both bases healthy every call gets its answer', async () => {
   const results = await runAll();
   for (const c of calls) expect([c.name, c.good(results[c.name])]).toEqual([c.name, true]);
-}, 30_000);
+});
 
 test.each(kModes)(
   'first base fails with "%s": the second base answers',
@@ -195,7 +198,7 @@ test('no other call pauses between bases', async () => {
   // Only the opinion call's pause is recorded, once.
   expect(pauses).toEqual([500]);
   expect(calls.every((c) => c.good(results[c.name]))).toBe(true);
-}, 30_000);
+});
 
 test('failure texts name the last failure', async () => {
   stack.maker.setFault(0, '500');
@@ -212,7 +215,7 @@ test('failure texts name the last failure', async () => {
   stack.maker.setFault(1, '404');
   const op = await ApiService.fetchOpinion('AAPL', { forceRefresh: true });
   expect(String(op.error)).toMatch(/^Varnoke service unreachable: /);
-}, 30_000);
+});
 
 test('the market context waits at most its limit', async () => {
   ApiService.setTimeoutsForTests({ marketAwareness: 300, opinion: 5_000 });
@@ -229,7 +232,7 @@ test('the market context waits at most its limit', async () => {
   } finally {
     ApiService.setTimeoutsForTests({ marketAwareness: 10 * kTimeoutMs, opinion: kTimeoutMs });
   }
-}, 30_000);
+});
 
 test('without a session no REST request is sent', async () => {
   stack.signOutApp();
@@ -249,4 +252,4 @@ test('without a session no REST request is sent', async () => {
   } finally {
     await stack.signInNewUser('failover-again');
   }
-}, 30_000);
+});

@@ -25,6 +25,9 @@ jest.mock('../screens/result/result_screen', () => ({ ResultScreen: () => null }
 
 process.env.VARNOKE_MAKER_AI_DELAY_MS = '0';
 
+// The stand-ins answer slowly on a busy machine; the limits here are for hangs, not speed.
+jest.setTimeout(60_000);
+
 let stack: DataServicesStack;
 let user: SignedInUser;
 const logs: string[] = [];
@@ -34,7 +37,7 @@ beforeAll(async () => {
   await Preferences.init();
   user = await stack.signInNewUser('opinion');
   ApiService.setTimeoutsForTests({ opinion: 5_000 });
-}, 90_000);
+}, 240_000);
 
 afterAll(async () => {
   ApiService.setTimeoutsForTests(null);

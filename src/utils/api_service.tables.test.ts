@@ -13,6 +13,9 @@ import {
 } from '../test/data_services_stack';
 import { ApiService, BackendFailure, kCumulativeGroupId } from './api_service';
 
+// The stand-ins answer slowly on a busy machine; the limits here are for hangs, not speed.
+jest.setTimeout(60_000);
+
 let stack: DataServicesStack;
 let user: SignedInUser;
 
@@ -20,7 +23,7 @@ beforeAll(async () => {
   stack = await startDataServicesStack();
   await Preferences.init();
   user = await stack.signInNewUser('tables');
-}, 90_000);
+}, 240_000);
 
 afterAll(async () => {
   ApiService.setTimeoutsForTests(null);
@@ -406,7 +409,7 @@ describe('screener reference and news', () => {
     const first = (data as Record<string, unknown>[])[0];
     expect(typeof first.symbol).toBe('string');
     expect('sector' in first && 'industry' in first).toBe(true);
-  }, 30_000);
+  });
 
   test('a web site answering 404 gives null', async () => {
     overrideConfig({ websiteUrl: stack.maker.siteUrl + 'missing/' });

@@ -570,6 +570,7 @@ export class ApiService {
       const answer = await httpRequest(joinUrl(site, 'static/screener-data'), {
         method: 'GET',
         timeoutMs: getTimings().screenerReference,
+        read: 'bytes',
       });
       if (answer.status !== 200) return null;
       return JSON.parse(decodeText(await platform.gunzip(await answer.bytes()))) as unknown;

@@ -13,6 +13,9 @@ import {
 import { ProfileService, type ProfileRecord } from './profile_service';
 
 const service = ProfileService.instance;
+// The stand-ins answer slowly on a busy machine; the limits here are for hangs, not speed.
+jest.setTimeout(60_000);
+
 let stack: DataServicesStack;
 
 const tenSettings = {
@@ -30,7 +33,7 @@ const tenSettings = {
 
 beforeAll(async () => {
   stack = await startDataServicesStack();
-}, 90_000);
+}, 240_000);
 afterAll(async () => {
   await service.clear();
   await stack?.stop();

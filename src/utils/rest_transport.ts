@@ -122,6 +122,8 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   body?: unknown;
   timeoutMs: number;
+  /** How the body is read (inside the time-out): as text (the default) or as raw bytes. */
+  read?: 'text' | 'bytes';
 }
 
 /**
@@ -144,13 +146,19 @@ export async function httpRequest(url: string, opts: RequestOptions): Promise<Ht
       body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
       signal: controller?.signal,
     });
-    // Read the whole body inside the time-out, so a stalled body counts as a failure too.
-    const buffer = new Uint8Array(await res.arrayBuffer());
-    const contentType = res.headers.get('content-type') ?? '';
+    // The whole body is read inside the time-out, so a stalled body counts as a failure too.
+    const charset = charsetOf(res.headers.get('content-type') ?? '');
+    let text: string | null = null;
+    let bytes: Uint8Array | null = null;
+    if (opts.read !== 'bytes' && (charset === 'utf-8' || charset === 'utf8')) {
+      text = await res.text();
+    } else {
+      bytes = new Uint8Array(await res.arrayBuffer());
+    }
     return {
       status: res.status,
-      text: async () => decodeText(buffer, charsetOf(contentType)),
-      bytes: async () => buffer,
+      text: async () => text ?? decodeText(bytes ?? new Uint8Array(0), charset),
+      bytes: async () => bytes ?? new TextEncoder().encode(text ?? ''),
     };
   };
   try {

@@ -1,0 +1,183 @@
+/**
+ * Time from a full opinion record to the painted evaluation page, in Chromium, on the web build
+ * with the local stand-ins: 10 tickers (stocks, funds, international listings), 5 openings each.
+ *
+ * Each opening goes through the app's own entry (the test hook that opens a ticker). The record is
+ * "in hand" when the last response body read before the page appeared has been decoded (the
+ * opinion answer and its write to the recent cache); the page is "rendered" two animation frames
+ * after its root entered the DOM. Also prints the whole opening, fetch included.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/browser';
+import { startLocalStack } from '../scripts/local_stack';
+import { serveStatic } from '../scripts/static_server';
+import { exportWeb } from '../scripts/web_build';
+
+const TICKERS = ['AAPL', 'MSFT', 'NVDA', 'JPM', 'XOM', 'SPY', 'QQQ', 'VFIAX', 'SAP.DE', 'RY.TO'];
+const RUNS = 5;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+/** Installed before the app's scripts: marks decoded response bodies and the page's arrival. */
+const INSTRUMENT = `(() => {
+  const b = { marks: [], t0: 0, foundAt: 0, pageAt: 0, pending: false };
+  window.__resultBench = b;
+  for (const m of ['json', 'text', 'arrayBuffer']) {
+    const orig = Response.prototype[m];
+    Response.prototype[m] = function (...args) {
+      return orig.apply(this, args).then((v) => { b.marks.push(performance.now()); return v; });
+    };
+  }
+  let count = 0;
+  new MutationObserver(() => {
+    const n = document.querySelectorAll('[data-testid="result-page"]').length;
+    if (n > count && b.pending) {
+      b.pending = false;
+      b.foundAt = performance.now();
+      requestAnimationFrame(() => requestAnimationFrame(() => { b.pageAt = performance.now(); }));
+    }
+    count = n;
+  }).observe(document, { subtree: true, childList: true });
+})();`;
+
+interface Bench {
+  marks: number[];
+  t0: number;
+  foundAt: number;
+  pageAt: number;
+  pending: boolean;
+}
+
+type Hooks = {
+  __resultBench: Bench;
+  __varnokeTest: {
+    signIn(e: string, p: string): Promise<string | null>;
+    openTicker(s: string): Promise<void>;
+    back(): void;
+  };
+};
+
+async function openOnce(page: Page, symbol: string): Promise<{ render: number; open: number }> {
+  await page.evaluate(() => {
+    const b = (globalThis as unknown as Hooks).__resultBench;
+    b.marks = [];
+    b.pageAt = 0;
+    b.foundAt = 0;
+    b.pending = true;
+    b.t0 = performance.now();
+  });
+  await page.evaluate((s) => (globalThis as unknown as Hooks).__varnokeTest.openTicker(s), symbol);
+  await page.waitForFunction(
+    () => (globalThis as unknown as Hooks).__resultBench.pageAt > 0,
+    null,
+    {
+      timeout: 90000,
+    },
+  );
+  const r = await page.evaluate(() => {
+    const b = (globalThis as unknown as Hooks).__resultBench;
+    const before = b.marks.filter((t) => t <= b.foundAt);
+    const ready = before.length > 0 ? Math.max(...before) : b.t0;
+    return { render: b.pageAt - ready, open: b.pageAt - b.t0 };
+  });
+  await page.evaluate(() => (globalThis as unknown as Hooks).__varnokeTest.back());
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-testid="result-page"]').length === 0,
+    null,
+    { timeout: 30000 },
+  );
+  return r;
+}
+
+export async function run(): Promise<void> {
+  const exe = findChromium();
+  if (!exe) {
+    console.log('result_render: skipped (no Chromium)');
+    return;
+  }
+  const work = mkdtempSync(join(tmpdir(), 'varnoke-result-bench-'));
+  const stack = await startLocalStack({
+    backendPort: 0,
+    apiPorts: [0, 0],
+    marketPort: 0,
+    dataDir: join(work, 'data'),
+    quiet: true,
+  });
+  let site: Awaited<ReturnType<typeof serveStatic>> | null = null;
+  try {
+    if (!stack.backendUrl || !stack.env.EXPO_PUBLIC_API_BASES) {
+      console.log('result_render: skipped (no local stand-ins)');
+      return;
+    }
+    const out = join(work, 'web');
+    await exportWeb(out, { ...stack.env, EXPO_PUBLIC_TEST_HOOKS: '1' });
+    site = await serveStatic(out, 0);
+
+    const anon = stack.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? '';
+    const email = `bench.result.${Date.now().toString(36)}@example.com`;
+    const password = 'bench-pass-1';
+    const res = await fetch(`${stack.backendUrl}/auth/v1/signup`, {
+      method: 'POST',
+      headers: {
+        apikey: anon,
+        Authorization: `Bearer ${anon}`,
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify({ email, password, data: { first_name: 'Bench' } }),
+    });
+    if (!res.ok) throw new Error(`sign-up failed (${res.status})`);
+
+    const browser = await chromium.launch({ executablePath: exe, args: CHROMIUM_ARGS });
+    try {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      await context.addInitScript(INSTRUMENT);
+      const page = await context.newPage();
+      await page.goto(site.url, { waitUntil: 'domcontentloaded' });
+      await page.waitForFunction(() => !!(globalThis as unknown as Partial<Hooks>).__varnokeTest);
+      const err = await page.evaluate(
+        ([e, p]) => (globalThis as unknown as Hooks).__varnokeTest.signIn(e, p),
+        [email, password],
+      );
+      if (err) throw new Error('sign-in failed');
+      await page.getByTestId('main-navigation').waitFor({ timeout: 60000 });
+
+      // One opening to warm the bundle's lazy parts; not counted.
+      await openOnce(page, TICKERS[0]);
+      const render: number[] = [];
+      const open: number[] = [];
+      for (const symbol of TICKERS) {
+        for (let i = 0; i < RUNS; i++) {
+          const r = await openOnce(page, symbol);
+          render.push(r.render);
+          open.push(r.open);
+        }
+      }
+      console.log(`result_render_median: ${median(render).toFixed(1)} ms`);
+      console.log(`result_render_worst: ${Math.max(...render).toFixed(1)} ms`);
+      console.log(`result_open_median: ${median(open).toFixed(1)} ms`);
+      await context.close();
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await site?.close();
+    await stack.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  run().then(
+    () => process.exit(0),
+    (e) => {
+      console.error('❌ result_render: ' + String(e));
+      process.exit(1);
+    },
+  );
+}

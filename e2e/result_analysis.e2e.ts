@@ -88,6 +88,20 @@ async function openTicker(page: Page, ticker: string): Promise<void> {
     // The score history chart.
     await page.getByTestId('score-history-chart').waitFor({ timeout: 30000 });
     await page.getByText('HISTORICAL CONVICTION TREND').waitFor();
+    // A touch on the plot shows one point's tooltip.
+    const area = page.getByTestId('score-history-chart-area');
+    await area.scrollIntoViewIfNeeded();
+    const box = await area.boundingBox();
+    if (!box) throw new Error('chart area not laid out');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page
+      .getByText(/Varnoke Score: \d+ \(/)
+      .first()
+      .waitFor({ timeout: 5000 });
+    if (process.env.E2E_SCREENSHOTS)
+      await page.screenshot({ path: `${process.env.E2E_SCREENSHOTS}/tooltip.png` });
+    await page.mouse.up();
 
     // An AI pillar analysis.
     await page.getByTestId('compare-ai-button').click();

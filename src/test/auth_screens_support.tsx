@@ -23,10 +23,13 @@ export function renderScreen(node: React.ReactElement, dark = false) {
   );
 }
 
+/** Lets pending requests and the renders they cause run (a few timer turns). */
 export async function flush(ms = 5): Promise<void> {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, ms));
-  });
+  for (let i = 0; i < 3; i++) {
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, ms));
+    });
+  }
 }
 
 type Answer = { data?: unknown; error: unknown };

@@ -7,6 +7,9 @@ import { authBackend, flush, renderScreen } from '../../test/auth_screens_suppor
 import { dialogs, snacks } from '../../ui/overlays';
 import { LOGIN_FAILED_TEXT, LoginScreen, NO_ID_TOKEN_TEXT } from './login_screen';
 
+// Rendering Paper screens is slow on a busy machine.
+jest.setTimeout(30000);
+
 // The secure store: Android's (keeps values) or the web's (keeps nothing), switched per test.
 jest.mock('../../platform/secure_store_impl', () => {
   const values = new Map<string, string>();

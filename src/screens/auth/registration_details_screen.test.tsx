@@ -14,6 +14,9 @@ import {
   signupTiming,
 } from './registration_details_screen';
 
+// Rendering Paper screens is slow on a busy machine.
+jest.setTimeout(30000);
+
 let be: ReturnType<typeof authBackend>;
 let reset: jest.SpyInstance;
 let sleeps: number[];

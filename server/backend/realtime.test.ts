@@ -1,6 +1,7 @@
 /** Realtime row streams: each subscriber gets the changes of its own filtered rows, nothing else. */
 import { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 
+import { loadJwtSecret, signJwt } from '../shared/jwt';
 import { TestBackend, startTestBackend } from './test_support';
 
 type Payload = RealtimePostgresChangesPayload<Record<string, unknown>>;
@@ -130,4 +131,43 @@ test('unknown tables, tables outside the stream and bad filters subscribe to not
   await quiet();
   expect(system).not.toContain('change');
   expect((await a.client.from('watchlist').select('id').eq('user_id', a.id)).data).toHaveLength(1);
+});
+
+test('an expired or forged access token stops the channel', async () => {
+  const a = await b.newUser('rt-exp');
+  const session = (await a.client.auth.getSession()).data.session!;
+  const claims = JSON.parse(
+    Buffer.from(session.access_token.split('.')[1], 'base64url').toString(),
+  ) as Record<string, unknown>;
+  const cases: [string, string][] = [
+    [
+      'expiring',
+      signJwt({ ...claims, exp: Math.floor(Date.now() / 1000) + 1 }, loadJwtSecret(b.dataDir)),
+    ],
+    ['forged', signJwt({ ...claims, exp: Math.floor(Date.now() / 1000) + 600 }, 'another-secret')],
+  ];
+  for (const [label, token] of cases) {
+    const seen: string[] = [];
+    const system: string[] = [];
+    await new Promise<void>((resolve) => {
+      a.client
+        .channel(`exp-${label}`)
+        .on(
+          'postgres_changes',
+          { event: '*', schema: 'public', table: 'watchlist', filter: `user_id=eq.${a.id}` },
+          () => seen.push('change'),
+        )
+        .on('system', {}, (p: { message: string }) => system.push(p.message))
+        .subscribe((status) => {
+          if (status === 'SUBSCRIBED') resolve();
+        });
+    });
+    await a.client.realtime.setAuth(token);
+    await new Promise((r) => setTimeout(r, 1500));
+    await a.client.from('watchlist').insert({ user_id: a.id, symbol: `EXP${label.length}` });
+    await quiet();
+    expect([label, seen]).toEqual([label, []]);
+    expect(system.some((m) => /expired|Invalid token/i.test(m))).toBe(true);
+    await a.client.realtime.setAuth(session.access_token);
+  }
 });

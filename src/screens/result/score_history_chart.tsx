@@ -344,7 +344,7 @@ function ChartBlock({ history, loading, title, analystValue, onInfo, testID }: C
               pointerColor: c.line,
               radius: 4,
               pointerLabelWidth: 152,
-              pointerLabelHeight: 64,
+              pointerLabelHeight: 80,
               autoAdjustPointerLabelPosition: true,
               activatePointersOnLongPress: false,
               pointerLabelComponent: (_items: unknown, _secondary: unknown, index: number) => {

@@ -8,7 +8,7 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { Colors } from '../../constants';
 import type { VarnokeTheme } from '../../theme';
-import { AppText } from '../../ui/app_text';
+import { PageText } from './page_text';
 import { FitBox } from '../../ui/fit_text';
 import { ApiService } from '../../utils/api_service';
 import { EvalUtils } from '../../utils/eval_utils';
@@ -52,9 +52,9 @@ function PillarTile({ tile }: { tile: FundPillarTile }) {
       testID={`fund-pillar-${tile.key}`}
     >
       <View style={styles.tileTop}>
-        <AppText style={[styles.tileKey, { color: alpha(ink, 0.8) }]} numberOfLines={1}>
+        <PageText style={[styles.tileKey, { color: alpha(ink, 0.8) }]} numberOfLines={1}>
           {tile.key.toUpperCase()}
-        </AppText>
+        </PageText>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`About ${tile.key}`}
@@ -67,9 +67,9 @@ function PillarTile({ tile }: { tile: FundPillarTile }) {
         </Pressable>
       </View>
       <View style={styles.tileMetric}>
-        <AppText style={[styles.metricText, { color: ink }]} numberOfLines={1}>
+        <PageText style={[styles.metricText, { color: ink }]} numberOfLines={1}>
           {tile.metric}
-        </AppText>
+        </PageText>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`About ${tile.metric || tile.key} metric`}
@@ -86,9 +86,11 @@ function PillarTile({ tile }: { tile: FundPillarTile }) {
             { backgroundColor: dark ? 'rgba(0, 0, 0, 0.2)' : 'rgba(255, 255, 255, 0.3)' },
           ]}
         >
-          <AppText style={[styles.statusText, { color: ink }]}>{tile.status.toUpperCase()}</AppText>
+          <PageText style={[styles.statusText, { color: ink }]}>
+            {tile.status.toUpperCase()}
+          </PageText>
         </View>
-        <AppText style={[styles.tileScore, { color: ink }]}>{String(tile.score)}</AppText>
+        <PageText style={[styles.tileScore, { color: ink }]}>{String(tile.score)}</PageText>
       </FitBox>
     </View>
   );
@@ -125,9 +127,9 @@ export function FundSections({ record }: ResultSectionProps) {
       <View style={card} testID="fund-protocol">
         <View style={styles.protocolTitle}>
           <MaterialIcons name="account-balance" size={20} color={Colors.brand} />
-          <AppText style={styles.protocolTitleText}>FUND EVALUATION PROTOCOL</AppText>
+          <PageText style={styles.protocolTitleText}>FUND EVALUATION PROTOCOL</PageText>
         </View>
-        <AppText style={styles.protocolText}>{kFundProtocolText}</AppText>
+        <PageText style={styles.protocolText}>{kFundProtocolText}</PageText>
       </View>
       {sectors.length > 0 ? (
         <>
@@ -136,8 +138,8 @@ export function FundSections({ record }: ResultSectionProps) {
             {sectors.map((s, i) => (
               <View key={i} style={styles.sector} testID="fund-sector-row">
                 <View style={styles.sectorTop}>
-                  <AppText style={styles.sectorName}>{s.sector}</AppText>
-                  <AppText style={styles.sectorWeight}>{fixed(s.weight, 2) + '%'}</AppText>
+                  <PageText style={styles.sectorName}>{s.sector}</PageText>
+                  <PageText style={styles.sectorWeight}>{fixed(s.weight, 2) + '%'}</PageText>
                 </View>
                 <View style={styles.bar}>
                   <View
@@ -168,12 +170,12 @@ export function FundSections({ record }: ResultSectionProps) {
                   style={styles.holding}
                 >
                   <View style={styles.holdingMiddle}>
-                    <AppText style={styles.holdingTicker}>{h.ticker}</AppText>
-                    <AppText style={styles.holdingName} numberOfLines={1}>
+                    <PageText style={styles.holdingTicker}>{h.ticker}</PageText>
+                    <PageText style={styles.holdingName} numberOfLines={1}>
                       {h.name}
-                    </AppText>
+                    </PageText>
                   </View>
-                  <AppText style={styles.holdingWeight}>{fixed(h.weight, 2) + '%'}</AppText>
+                  <PageText style={styles.holdingWeight}>{fixed(h.weight, 2) + '%'}</PageText>
                   <MaterialIcons name="chevron-right" size={20} color={Colors.grey} />
                 </Pressable>
               </React.Fragment>

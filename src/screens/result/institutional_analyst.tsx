@@ -8,7 +8,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { Colors } from '../../constants';
 import type { VarnokeTheme } from '../../theme';
-import { AppText } from '../../ui/app_text';
+import { PageText } from './page_text';
 import { EvalUtils } from '../../utils/eval_utils';
 import { SectionHeader } from '../../widgets/section_header';
 import { metricDescription, showMetricInfo } from './metric_help';
@@ -32,7 +32,7 @@ export function InternationalNotice() {
   return (
     <View style={styles.notice} testID="international-notice">
       <MaterialIcons name="info" size={16} color={Colors.blue} />
-      <AppText style={styles.noticeText}>{kInternationalNotice}</AppText>
+      <PageText style={styles.noticeText}>{kInternationalNotice}</PageText>
     </View>
   );
 }
@@ -50,9 +50,9 @@ export function InstiRow({
   return (
     <View style={styles.row} testID={`insti-row-${title}`}>
       <View style={styles.rowTitle}>
-        <AppText style={styles.rowTitleText} numberOfLines={1}>
+        <PageText style={styles.rowTitleText} numberOfLines={1}>
           {title}
-        </AppText>
+        </PageText>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`About ${title}`}
@@ -63,9 +63,9 @@ export function InstiRow({
         </Pressable>
       </View>
       <View style={[styles.badge, { backgroundColor: EvalUtils.getColor(rating) }]}>
-        <AppText style={[styles.badgeText, { color: EvalUtils.getTextColor(rating) }]}>
+        <PageText style={[styles.badgeText, { color: EvalUtils.getTextColor(rating) }]}>
           {rating.toUpperCase()}
-        </AppText>
+        </PageText>
       </View>
     </View>
   );
@@ -125,9 +125,9 @@ export function ConsensusBox({
 }) {
   return (
     <View style={styles.box} testID={`consensus-${label}`}>
-      <AppText style={[styles.boxCount, { color }]}>{String(Math.trunc(count))}</AppText>
+      <PageText style={[styles.boxCount, { color }]}>{String(Math.trunc(count))}</PageText>
       <View style={[styles.boxBar, { backgroundColor: color }]}>
-        <AppText style={styles.boxLabel}>{label}</AppText>
+        <PageText style={styles.boxLabel}>{label}</PageText>
       </View>
     </View>
   );
@@ -139,9 +139,9 @@ export const kConsensusColors = { buy: Colors.green, hold: '#FBC02D', sell: Colo
 export function AnalystConsensus({ tally }: { tally: AnalystTally }) {
   return (
     <View style={styles.consensus} testID="analyst-consensus">
-      <AppText style={styles.total} testID="analyst-total">
+      <PageText style={styles.total} testID="analyst-total">
         {tally.buy + tally.hold + tally.sell + ' Total Analyst Recommendations:'}
-      </AppText>
+      </PageText>
       <View style={styles.boxes}>
         <ConsensusBox label="BUY" count={tally.buy} color={kConsensusColors.buy} />
         <ConsensusBox label="HOLD" count={tally.hold} color={kConsensusColors.hold} />

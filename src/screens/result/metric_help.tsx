@@ -9,7 +9,7 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { Colors } from '../../constants';
-import { AppText } from '../../ui/app_text';
+import { PageText } from './page_text';
 import { showDialog, type DialogHandle } from '../../ui/overlays';
 
 export const kMetricDescriptions: Readonly<Record<string, string>> = Object.freeze({
@@ -105,16 +105,18 @@ function MetricHelpDialog({
     <ResultDialogCard testID="metric-help-dialog">
       <View style={styles.titleRow}>
         <MaterialIcons name="info" size={22} color={Colors.brand} />
-        <AppText style={[styles.title, { color: dark ? Colors.white : Colors.brand }]}>
+        <PageText style={[styles.title, { color: dark ? Colors.white : Colors.brand }]}>
           {'Understanding ' + title}
-        </AppText>
+        </PageText>
       </View>
       <ScrollView style={styles.content}>
-        <AppText style={[styles.text, { color: dark ? Colors.white : '#212121' }]}>{text}</AppText>
+        <PageText style={[styles.text, { color: dark ? Colors.white : '#212121' }]}>
+          {text}
+        </PageText>
       </ScrollView>
       <View style={styles.actions}>
         <Pressable accessibilityRole="button" onPress={() => handle.close()} style={styles.button}>
-          <AppText style={styles.buttonText}>GOT IT</AppText>
+          <PageText style={styles.buttonText}>GOT IT</PageText>
         </Pressable>
       </View>
     </ResultDialogCard>

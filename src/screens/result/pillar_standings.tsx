@@ -7,7 +7,7 @@ import React from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { Colors, kBadgeTextStyle } from '../../constants';
-import { AppText } from '../../ui/app_text';
+import { PageText } from './page_text';
 import { FitBox, FitText } from '../../ui/fit_text';
 import { showDialog, type DialogHandle } from '../../ui/overlays';
 import { EvalUtils } from '../../utils/eval_utils';
@@ -45,9 +45,9 @@ function PillarColumn({ name, record }: { name: string; record: OpinionRecord })
   return (
     <View style={styles.column}>
       <View style={styles.nameRow}>
-        <AppText style={styles.pillarName} numberOfLines={1}>
+        <PageText style={styles.pillarName} numberOfLines={1}>
           {name}
-        </AppText>
+        </PageText>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`About ${name}`}
@@ -66,9 +66,9 @@ function PillarColumn({ name, record }: { name: string; record: OpinionRecord })
       >
         <FitText style={[styles.pillText, { color: ink }]}>{word.toUpperCase()}</FitText>
       </Pressable>
-      <AppText style={styles.score} testID={`pillar-score-${name}`}>
+      <PageText style={styles.score} testID={`pillar-score-${name}`}>
         {'Score: ' + pillarScoreText(pillar.score)}
-      </AppText>
+      </PageText>
     </View>
   );
 }
@@ -81,13 +81,13 @@ export function PillarStandings(props: ResultSectionProps) {
   return (
     <View style={styles.block} testID="pillar-standings">
       <View style={styles.caption}>
-        <AppText style={styles.captionLeft}>{"Varnoke's Pillar Analysis"}</AppText>
+        <PageText style={styles.captionLeft}>{"Varnoke's Pillar Analysis"}</PageText>
         {analyzed > 0 ? (
-          <AppText
+          <PageText
             style={[styles.captionRight, { color: dark ? Colors.accentDark : Colors.brand }]}
           >
             {'Indicators analyzed: ' + analyzed}
-          </AppText>
+          </PageText>
         ) : null}
       </View>
       <View style={styles.row}>
@@ -102,7 +102,7 @@ export function PillarStandings(props: ResultSectionProps) {
         style={styles.aiButton}
       >
         <MaterialIcons name="auto-awesome" size={16} color={Colors.white} />
-        <AppText style={styles.aiButtonText}>COMPARE WITH INDEPENDENT AI ANALYSIS</AppText>
+        <PageText style={styles.aiButtonText}>COMPARE WITH INDEPENDENT AI ANALYSIS</PageText>
       </Pressable>
     </View>
   );
@@ -128,45 +128,45 @@ function JustificationSheet({
       <ScrollView style={styles.sheetScroll}>
         <View style={styles.sheetTitle}>
           <MaterialIcons name="fact-check" size={24} color={fill} />
-          <AppText
+          <PageText
             style={[styles.sheetTitleText, { color: theme.dark ? Colors.white : '#212121' }]}
           >
             {pillar + ' Pillar'}
-          </AppText>
+          </PageText>
         </View>
         <View style={styles.divider} />
         <FitBox contentStyle={styles.badgeRow}>
           <View style={[styles.badge, { backgroundColor: fill }]}>
-            <AppText style={[kBadgeTextStyle, { color: EvalUtils.getTextColor(status) }]}>
+            <PageText style={[kBadgeTextStyle, { color: EvalUtils.getTextColor(status) }]}>
               {status}
-            </AppText>
+            </PageText>
           </View>
-          <AppText style={styles.weighted} testID="weighted-score">
+          <PageText style={styles.weighted} testID="weighted-score">
             {'WEIGHTED SCORE: ' + fixed(score, 1) + ' / 100'}
-          </AppText>
+          </PageText>
         </FitBox>
-        <AppText style={styles.componentsTitle}>TECHNICAL COMPONENTS:</AppText>
+        <PageText style={styles.componentsTitle}>TECHNICAL COMPONENTS:</PageText>
         {items.map((item, i) => {
           const c = EvalUtils.getColor(item.status);
           return (
             <View key={`${item.label}-${i}`} style={styles.component} testID="pillar-component">
-              <AppText style={styles.componentLabel} numberOfLines={1}>
+              <PageText style={styles.componentLabel} numberOfLines={1}>
                 {item.label}
-              </AppText>
-              <AppText style={[styles.componentStatus, { color: c }]}>{item.status}</AppText>
+              </PageText>
+              <PageText style={[styles.componentStatus, { color: c }]}>{item.status}</PageText>
               <View style={[styles.dot, { backgroundColor: c }]} />
             </View>
           );
         })}
         <View style={styles.divider} />
-        <AppText style={styles.statement}>{kEngineStatement}</AppText>
+        <PageText style={styles.statement}>{kEngineStatement}</PageText>
       </ScrollView>
       <Pressable
         accessibilityRole="button"
         onPress={() => handle.close()}
         style={styles.closeButton}
       >
-        <AppText style={styles.closeText}>CLOSE</AppText>
+        <PageText style={styles.closeText}>CLOSE</PageText>
       </Pressable>
     </ResultDialogCard>
   );

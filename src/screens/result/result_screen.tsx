@@ -25,7 +25,7 @@ import { Colors } from '../../constants';
 import { popScreen } from '../../navigation';
 import { backend } from '../../platform/backend';
 import type { VarnokeTheme } from '../../theme';
-import { AppText } from '../../ui/app_text';
+import { PageText } from './page_text';
 import { showSnackBar } from '../../ui/overlays';
 import { ApiService } from '../../utils/api_service';
 import { EvalUtils } from '../../utils/eval_utils';
@@ -357,9 +357,9 @@ export function ResultScreen({ ticker, opinionData }: ResultScreenProps) {
         <View style={styles.centre} testID="result-no-data">
           <MaterialIcons name="search-off" size={50} color={Colors.grey} />
           <View style={styles.gap16} />
-          <AppText>{'No data found for ' + T}</AppText>
+          <PageText>{'No data found for ' + T}</PageText>
           <Pressable accessibilityRole="button" onPress={popScreen} style={styles.textButton}>
-            <AppText style={styles.textButtonText}>GO BACK</AppText>
+            <PageText style={styles.textButtonText}>GO BACK</PageText>
           </Pressable>
         </View>
       </Page>
@@ -390,9 +390,9 @@ function ResultAppBar(props: ResultSectionProps) {
       >
         <MaterialIcons name="arrow-back" size={24} color={fg} />
       </Pressable>
-      <AppText style={[styles.appBarTitle, { color: fg }]} numberOfLines={1}>
+      <PageText style={[styles.appBarTitle, { color: fg }]} numberOfLines={1}>
         {props.state.ticker.toUpperCase()}
-      </AppText>
+      </PageText>
       <PortfolioButton {...props} />
       <WatchlistButton {...props} />
       <VarnokeLogo size={40} padding={{ left: 4, right: 8 }} />
@@ -408,28 +408,28 @@ function AuditCard({ state }: { state: ResultState }) {
     body = (
       <View style={styles.auditLoading}>
         <ActivityIndicator size="small" color={Colors.brand} />
-        <AppText style={styles.auditPending}>Submitting raw data to LLM ...</AppText>
+        <PageText style={styles.auditPending}>Submitting raw data to LLM ...</PageText>
       </View>
     );
   } else if (state._overallAiInsight === null) {
-    body = <AppText style={styles.auditIdle}>Independent evaluation pending...</AppText>;
+    body = <PageText style={styles.auditIdle}>Independent evaluation pending...</PageText>;
   } else {
     body = (
-      <AppText style={styles.auditText} testID="audit-text">
+      <PageText style={styles.auditText} testID="audit-text">
         {state._overallAiInsight}
-      </AppText>
+      </PageText>
     );
   }
   return (
     <View style={[styles.auditCard, { backgroundColor: theme.custom.card }]} testID="audit-card">
       <View style={styles.auditHeading}>
         <VarnokeLogo size={18} />
-        <AppText style={[styles.auditTitle, { color: violet }]}>
+        <PageText style={[styles.auditTitle, { color: violet }]}>
           INDEPENDENT AI COMPARATIVE AUDIT
-        </AppText>
+        </PageText>
       </View>
       {body}
-      <AppText style={styles.disclaimer}>{kAuditDisclaimer}</AppText>
+      <PageText style={styles.disclaimer}>{kAuditDisclaimer}</PageText>
     </View>
   );
 }
@@ -450,9 +450,9 @@ function ChartChips({ state, setState }: ResultSectionProps) {
           on ? { backgroundColor: dark ? Colors.accentDark : Colors.brand } : styles.chipOff,
         ]}
       >
-        <AppText style={[styles.chipText, { color: on ? Colors.white : Colors.grey }]}>
+        <PageText style={[styles.chipText, { color: on ? Colors.white : Colors.grey }]}>
           {label}
-        </AppText>
+        </PageText>
       </Pressable>
     );
   };
@@ -492,12 +492,12 @@ function NewsTile({ item, dark }: { item: unknown; dark: boolean }) {
         />
       )}
       <View style={styles.newsMiddle}>
-        <AppText style={styles.newsTitle} numberOfLines={2}>
+        <PageText style={styles.newsTitle} numberOfLines={2}>
           {newsTitleText(n.title)}
-        </AppText>
-        <AppText style={[styles.newsMeta, { color: dark ? '#FFD54F' : Colors.brand }]}>
+        </PageText>
+        <PageText style={[styles.newsMeta, { color: dark ? '#FFD54F' : Colors.brand }]}>
           {newsSourceText(n) + ' • ' + newsDateText(n.publishedDate)}
-        </AppText>
+        </PageText>
       </View>
     </Pressable>
   );
@@ -507,10 +507,10 @@ function OverlaySwitchRow(props: ResultSectionProps) {
   return (
     <View style={styles.overlayRow} testID="overlay-switch-row">
       <View style={styles.overlayTexts}>
-        <AppText style={styles.overlayTitle}>{"Compare to Varnoke's Rating?"}</AppText>
-        <AppText style={styles.overlaySub}>
+        <PageText style={styles.overlayTitle}>{"Compare to Varnoke's Rating?"}</PageText>
+        <PageText style={styles.overlaySub}>
           Overlay analyst consensus on the historical trend chart below.
-        </AppText>
+        </PageText>
       </View>
       <Switch
         testID="overlay-switch"
@@ -573,25 +573,25 @@ export function ResultPage(props: ResultSectionProps) {
             <InternationalNotice />
           </View>
         ) : null}
-        <AppText style={styles.company} testID="company-name">
+        <PageText style={styles.company} testID="company-name">
           {textOf(v.profile.companyName, '') || T}
-        </AppText>
-        <AppText style={styles.subline} testID="sector-line">
+        </PageText>
+        <PageText style={styles.subline} testID="sector-line">
           {(textOf(v.profile.sector, '') || 'N/A') +
             ' • ' +
             (textOf(v.profile.industry, '') || 'N/A')}
-        </AppText>
-        <AppText style={styles.subline} testID="mktcap-line">
+        </PageText>
+        <PageText style={styles.subline} testID="mktcap-line">
           {VarnokeFormatters.formatMktCap(v.profile.marketCap) + ' • ' + v.country}
-        </AppText>
+        </PageText>
         <View style={styles.opinion}>
           <View
             testID="evaluation-badge"
             style={[styles.badge, { backgroundColor: EvalUtils.getColor(badgeWord) }]}
           >
-            <AppText style={[styles.badgeText, { color: EvalUtils.getTextColor(badgeWord) }]}>
+            <PageText style={[styles.badgeText, { color: EvalUtils.getTextColor(badgeWord) }]}>
               {badgeWord.toUpperCase()}
-            </AppText>
+            </PageText>
           </View>
           <PredictiveCard {...props} />
           {v.fund ? null : <AuditCard state={state} />}
@@ -619,7 +619,7 @@ export function ResultPage(props: ResultSectionProps) {
         <PeerSection {...props} entries={peerRows} dark={dark} />
         <SectionHeader title="TICKER NEWS" />
         {v.news.length === 0 ? (
-          <AppText style={styles.noNews}>{kNoNewsText}</AppText>
+          <PageText style={styles.noNews}>{kNoNewsText}</PageText>
         ) : (
           v.news.map((item, i) => <NewsTile key={i} item={item} dark={dark} />)
         )}

@@ -10,7 +10,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { Colors } from '../../constants';
 import type { VarnokeTheme } from '../../theme';
-import { AppText } from '../../ui/app_text';
+import { PageText } from './page_text';
 import { VarnokeLogo } from '../../widgets/varnoke_logo';
 import {
   classifyInsider,
@@ -76,24 +76,24 @@ export function SentimentCard({ sentiment }: { sentiment: unknown }) {
       <View style={styles.topRow}>
         <MaterialIcons name={kToneIcon[f.tone]} size={28} color={color} />
         <View style={styles.topMiddle}>
-          <AppText style={styles.smallGreyCaps}>MARKET SENTIMENT</AppText>
-          <AppText style={[styles.category, { color }]} testID="sentiment-category">
+          <PageText style={styles.smallGreyCaps}>MARKET SENTIMENT</PageText>
+          <PageText style={[styles.category, { color }]} testID="sentiment-category">
             {f.category.toUpperCase()}
-          </AppText>
+          </PageText>
         </View>
         <View style={styles.reach}>
-          <AppText style={styles.smallGrey}>Social Reach</AppText>
-          <AppText style={styles.reachFigure} testID="sentiment-impressions">
+          <PageText style={styles.smallGrey}>Social Reach</PageText>
+          <PageText style={styles.reachFigure} testID="sentiment-impressions">
             {f.impressions + ' impressions'}
-          </AppText>
+          </PageText>
         </View>
       </View>
       <View style={styles.gaugeLabels}>
-        <AppText style={[styles.endLabel, { color: '#E57373' }]}>Bearish</AppText>
-        <AppText style={[styles.indexText, { color }]} testID="sentiment-index">
+        <PageText style={[styles.endLabel, { color: '#E57373' }]}>Bearish</PageText>
+        <PageText style={[styles.indexText, { color }]} testID="sentiment-index">
           {'Sentiment Index: ' + f.indexText}
-        </AppText>
-        <AppText style={[styles.endLabel, { color: '#81C784' }]}>Bullish</AppText>
+        </PageText>
+        <PageText style={[styles.endLabel, { color: '#81C784' }]}>Bullish</PageText>
       </View>
       <View style={styles.gauge} onLayout={(e) => setTrack(e.nativeEvent.layout.width)}>
         <View
@@ -122,18 +122,18 @@ export function SentimentCard({ sentiment }: { sentiment: unknown }) {
       <View style={styles.chips}>
         <View style={styles.chip}>
           <MaterialIcons name="forum" size={13} color={Colors.grey} />
-          <AppText style={styles.chipText} testID="sentiment-volume">
+          <PageText style={styles.chipText} testID="sentiment-volume">
             {'Volume: ' + f.volume + ' posts'}
-          </AppText>
+          </PageText>
         </View>
         <View style={styles.chip}>
           <MaterialIcons name="favorite-border" size={13} color={Colors.grey} />
-          <AppText style={styles.chipText} testID="sentiment-engagement">
+          <PageText style={styles.chipText} testID="sentiment-engagement">
             {'Engagement: ' + f.engagement + ' interactions'}
-          </AppText>
+          </PageText>
         </View>
       </View>
-      <AppText style={styles.footnote}>{kSentimentFootnote}</AppText>
+      <PageText style={styles.footnote}>{kSentimentFootnote}</PageText>
     </View>
   );
 }
@@ -149,13 +149,13 @@ export function AiInsightCard({ kind, text }: { kind: string; text: string }) {
     >
       <View style={styles.aiHeading}>
         <VarnokeLogo size={16} />
-        <AppText style={[styles.aiHeadingText, { color: tint }]}>
+        <PageText style={[styles.aiHeadingText, { color: tint }]}>
           {'AI ' + kind + ' COMPARATIVE INSIGHT'}
-        </AppText>
+        </PageText>
       </View>
-      <AppText style={styles.aiText} testID={`ai-insight-${kind}-text`}>
+      <PageText style={styles.aiText} testID={`ai-insight-${kind}-text`}>
         {text}
-      </AppText>
+      </PageText>
     </View>
   );
 }
@@ -181,12 +181,12 @@ function EarningsTile({ entry }: { entry: unknown }) {
       testID="earnings-tile"
       style={[styles.tile, { borderColor: color + '4D', backgroundColor: theme.custom.card }]}
     >
-      <AppText style={styles.tileDate} numberOfLines={1}>
+      <PageText style={styles.tileDate} numberOfLines={1}>
         {textOf(e.date, '')}
-      </AppText>
+      </PageText>
       <View>
-        <AppText style={[styles.tileActual, { color }]}>{'Act: ' + fixed(actual, 2)}</AppText>
-        <AppText style={styles.tileEst}>{'Est: ' + fixed(estimate, 2)}</AppText>
+        <PageText style={[styles.tileActual, { color }]}>{'Act: ' + fixed(actual, 2)}</PageText>
+        <PageText style={styles.tileEst}>{'Est: ' + fixed(estimate, 2)}</PageText>
       </View>
     </View>
   );
@@ -235,22 +235,22 @@ export function InsiderTile({ entry, dark }: { entry: unknown; dark: boolean }) 
         <MaterialIcons name={kind.sale ? 'trending-down' : 'trending-up'} size={18} color={color} />
       </View>
       <View style={styles.insiderMiddle}>
-        <AppText style={styles.insiderName} numberOfLines={1}>
+        <PageText style={styles.insiderName} numberOfLines={1}>
           {textOf(e.name, '') || 'Insider'}
-        </AppText>
-        <AppText
+        </PageText>
+        <PageText
           style={[styles.insiderTitle, { color: dark ? 'rgba(255,255,255,0.7)' : '#616161' }]}
           numberOfLines={1}
         >
           {textOf(e.title, '')}
-        </AppText>
-        <AppText style={[styles.insiderLabel, { color: color + 'CC' }]}>{kind.label}</AppText>
+        </PageText>
+        <PageText style={[styles.insiderLabel, { color: color + 'CC' }]}>{kind.label}</PageText>
       </View>
       <View style={styles.insiderRight}>
-        <AppText style={[styles.insiderShares, { color }]} testID="insider-shares">
+        <PageText style={[styles.insiderShares, { color }]} testID="insider-shares">
           {kind.sign + shares + ' shrs'}
-        </AppText>
-        <AppText style={styles.insiderDate}>{textOf(e.date, '')}</AppText>
+        </PageText>
+        <PageText style={styles.insiderDate}>{textOf(e.date, '')}</PageText>
       </View>
     </View>
   );
@@ -279,7 +279,7 @@ export function InsiderSection({ record, state, setState }: ResultSectionProps) 
         onPress={() => setState({ _isInsidersExpanded: !expanded })}
         style={[styles.band, { backgroundColor: dark ? Colors.panelDark : '#F5F5F5' }]}
       >
-        <AppText style={styles.bandText}>{'Latest ' + entries.length + ' Transactions'}</AppText>
+        <PageText style={styles.bandText}>{'Latest ' + entries.length + ' Transactions'}</PageText>
         <MaterialIcons
           name={expanded ? 'keyboard-arrow-up' : 'keyboard-arrow-down'}
           size={22}
@@ -287,9 +287,9 @@ export function InsiderSection({ record, state, setState }: ResultSectionProps) 
         />
       </Pressable>
       {entries.length === 0 ? (
-        <AppText style={styles.emptyInsiders}>
+        <PageText style={styles.emptyInsiders}>
           Insider transactions are primarily reported for US-listed symbols.
-        </AppText>
+        </PageText>
       ) : (
         shown.map((entry, i) => <InsiderTile key={i} entry={entry} dark={dark} />)
       )}

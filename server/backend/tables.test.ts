@@ -333,6 +333,11 @@ test('read-only tables and the score history procedure', async () => {
     { date_analyzed: '2026-12-20', score: 71, evaluation: 'strong' },
   ]);
   expect(ok(await c.rpc('get_ticker_score_history', { p_symbol: 'NONE' }))).toEqual([]);
+  const filtered = await c
+    .rpc('get_ticker_score_history', { p_symbol: 'ZZZ' }, { get: true })
+    .gte('score', 65)
+    .select('score:score::text');
+  expect(ok(filtered)).toEqual([{ score: '71' }]);
 
   const snapshot = ok(
     await c.from('screener').select('full_data').eq('date_analyzed', '9999-12-31').maybeSingle(),

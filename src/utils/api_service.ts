@@ -119,6 +119,14 @@ async function withDeadline<T>(
   }
 }
 
+/**
+ * How a base is named in console lines: by its place in the list, since the addresses themselves
+ * are configuration and are not printed.
+ */
+function baseLabel(index: number): string {
+  return `REST base ${index + 1}`;
+}
+
 function upper(symbol: unknown): string {
   return String(symbol ?? '')
     .trim()
@@ -401,7 +409,7 @@ export class ApiService {
       console.log(`🚫 ApiService: ${path} request not sent: no signed-in session`);
       return {};
     }
-    for (const base of ApiService._apiEndpoints) {
+    for (const [index, base] of ApiService._apiEndpoints.entries()) {
       try {
         const answer = await httpRequest(joinUrl(base, path), {
           method: 'POST',
@@ -415,7 +423,7 @@ export class ApiService {
         for (const [k, v] of Object.entries(obj)) out[k] = convert(v, k);
         return out;
       } catch (e) {
-        logger.error(`❌ ${label} for ${base}: ${failureText(e)}`);
+        logger.error(`❌ ${label} for ${baseLabel(index)}: ${failureText(e)}`);
       }
     }
     return {};
@@ -587,7 +595,7 @@ export class ApiService {
       console.log('🚫 ApiService: custom screener request not sent: no signed-in session');
       return {};
     }
-    for (const base of ApiService._apiEndpoints) {
+    for (const [index, base] of ApiService._apiEndpoints.entries()) {
       try {
         const answer = await httpRequest(base, {
           method: 'POST',
@@ -598,7 +606,7 @@ export class ApiService {
         if (answer.status !== 200) continue;
         return decodeObject(await answer.text());
       } catch (e) {
-        logger.error(`Custom Screener Error for ${base}: ${failureText(e)}`);
+        logger.error(`Custom Screener Error for ${baseLabel(index)}: ${failureText(e)}`);
       }
     }
     return {};
@@ -811,7 +819,7 @@ export class ApiService {
       console.log('🚫 ApiService: AI summary request not sent: no signed-in session');
       return {};
     }
-    for (const base of ApiService._apiEndpoints) {
+    for (const [index, base] of ApiService._apiEndpoints.entries()) {
       try {
         const answer = await httpRequest(joinUrl(base, 'ai_summary'), {
           method: 'POST',
@@ -822,7 +830,9 @@ export class ApiService {
         if (answer.status !== 200) continue;
         return { ...decodeObject(await answer.text()) };
       } catch (e) {
-        logger.error(`❌ Background AI Summary Fetch Failed for ${base}: ${failureText(e)}`);
+        logger.error(
+          `❌ Background AI Summary Fetch Failed for ${baseLabel(index)}: ${failureText(e)}`,
+        );
       }
     }
     return {};
@@ -840,7 +850,7 @@ export class ApiService {
       return 'Gemini Error: Unable to reach analysis engine. Details: not signed in';
     }
     let lastFailure = 'no REST base configured';
-    for (const base of ApiService._apiEndpoints) {
+    for (const [index, base] of ApiService._apiEndpoints.entries()) {
       try {
         const answer = await httpRequest(joinUrl(base, 'gemini/pillar'), {
           method: 'POST',
@@ -860,7 +870,7 @@ export class ApiService {
         return insight;
       } catch (e) {
         lastFailure = failureText(e);
-        console.log(`⚠️ Gemini Pillar fetch failed for ${base}: ${lastFailure}`);
+        console.log(`⚠️ Gemini Pillar fetch failed for ${baseLabel(index)}: ${lastFailure}`);
       }
     }
     return 'Gemini Error: Unable to reach analysis engine. Details: ' + lastFailure;

@@ -10,9 +10,10 @@
  * Also exports `showBottomSheet`, the bottom-sheet presenter the page's sheets share.
  */
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
+  Keyboard,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -199,6 +200,22 @@ export function submitState(
 // ---------------------------------------------------------------------------------------------
 // The sheet
 
+/** Height of the on-screen keyboard while it is shown (0 on the web and while it is hidden). */
+function useKeyboardHeight(): number {
+  const [h, setH] = useState(0);
+  useEffect(() => {
+    const show = Keyboard.addListener('keyboardDidShow', (e) =>
+      setH(e?.endCoordinates?.height ?? 0),
+    );
+    const hide = Keyboard.addListener('keyboardDidHide', () => setH(0));
+    return () => {
+      show.remove();
+      hide.remove();
+    };
+  }, []);
+  return h;
+}
+
 function Dropdown<T extends string | number>({
   testID,
   value,
@@ -276,6 +293,7 @@ export function TradeSheet({
 }) {
   const provider = useNotifier(BrokerOrderProvider.instance);
   const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight();
   const { ticker, price } = args;
   const groups =
     (typeof args.portfolioGroups === 'function' ? args.portfolioGroups() : args.portfolioGroups) ??
@@ -348,7 +366,7 @@ export function TradeSheet({
       style={{ flexGrow: 0 }}
       contentContainerStyle={[
         styles.body,
-        { backgroundColor: card, paddingBottom: 16 + insets.bottom + 28 },
+        { backgroundColor: card, paddingBottom: 16 + keyboard + insets.bottom + 28 },
       ]}
       keyboardShouldPersistTaps="handled"
     >

@@ -24,6 +24,15 @@ import type { OpinionRecord, ResultState } from './result_types';
 // The chart library ships untransformed modules; the page's tests do not draw its lines.
 jest.mock('react-native-gifted-charts', () => ({ LineChart: () => null }));
 
+const mockImpacts: { style: string; at: number }[] = [];
+jest.mock('expo-haptics', () => ({
+  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium', Heavy: 'heavy' },
+  impactAsync: async (style: string) => {
+    mockImpacts.push({ style, at: Date.now() });
+  },
+  selectionAsync: async () => undefined,
+}));
+
 type Patch = Partial<ResultState>;
 
 function collector(mounted = true) {
@@ -327,6 +336,14 @@ describe('ResultScreen', () => {
     expect(screen.getByTestId('ai-insight-INSIDER-text').props.children).toBe(
       'Final insider text.',
     );
+  });
+
+  it('plays two heavy impacts about 50 ms apart when it opens', async () => {
+    mockImpacts.length = 0;
+    open(stockRecord());
+    await flush(120);
+    expect(mockImpacts.map((i) => i.style)).toEqual(['heavy', 'heavy']);
+    expect(mockImpacts[1].at - mockImpacts[0].at).toBeGreaterThanOrEqual(45);
   });
 
   it('changes nothing and reports nothing when closed while its loads run', async () => {

@@ -171,6 +171,9 @@ test.each(kModes)(
         expect(v).toEqual({ error: 'Server error (500)' });
       else expect([c.name, c.neutral(v)]).toEqual([c.name, true]);
     }
+    // The base addresses are configuration: console lines name a base by its place only.
+    expect(logs.join('\n')).not.toContain('127.0.0.1');
+    if (mode !== '404' && mode !== '500') expect(logs.join('\n')).toContain('REST base 2');
   },
   30_000,
 );

@@ -1,4 +1,6 @@
 /** Hostile requests change nothing and answer a 4xx error in the API's JSON shape. */
+import { connect } from 'node:net';
+
 import { TestBackend, startTestBackend } from './test_support';
 
 let b: TestBackend;
@@ -130,6 +132,7 @@ test.each<[string, string, string, string | undefined, number]>([
     undefined,
     400,
   ],
+  ['broken percent-encoding in the path', 'GET', 'watch%E0%A4%Alist', undefined, 400],
   ['unknown table', 'GET', `${enc('watchlist;drop table watchlist')}`, undefined, 404],
   ['table of another schema', 'GET', `${enc('auth.users')}?select=*`, undefined, 404],
   ['unknown function', 'POST', `rpc/${enc('pg_sleep')}`, '{}', 404],
@@ -188,4 +191,20 @@ test('CORS: preflight from the web app is answered', async () => {
   expect(r.headers.get('access-control-allow-origin')).toBe('*');
   expect(r.headers.get('access-control-allow-headers')).toContain('prefer');
   expect(r.headers.get('access-control-expose-headers')).toContain('Content-Range');
+});
+
+test('a request line the URL parser refuses is a 400, and the server stays up', async () => {
+  const raw = (line: string) =>
+    new Promise<string>((resolve, reject) => {
+      const sock = connect(b.port, '127.0.0.1', () =>
+        sock.write(`${line}\r\nHost: x\r\nConnection: close\r\n\r\n`),
+      );
+      let out = '';
+      sock.on('data', (d) => (out += d.toString()));
+      sock.on('end', () => resolve(out));
+      sock.on('error', reject);
+    });
+  expect(await raw('GET //[ HTTP/1.1')).toMatch(/^HTTP\/1\.1 400/);
+  expect(await raw('GET //[/realtime/v1/websocket HTTP/1.1')).toMatch(/^HTTP\/1\.1 400/);
+  expect((await fetch(`${b.url}/health`)).status).toBe(200);
 });

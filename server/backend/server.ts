@@ -41,6 +41,14 @@ export interface Backend {
   close(): Promise<void>;
 }
 
+function requestUrl(req: IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', 'http://127.0.0.1');
+  } catch {
+    return null;
+  }
+}
+
 function isLoopback(address: string | undefined): boolean {
   return (
     !!address &&
@@ -116,7 +124,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     realtime = new Realtime(db, keys, () => catalog, cfg.publishableKey, log);
 
     const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-      const reqUrl = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const reqUrl = requestUrl(req);
+      if (!reqUrl) throw new HttpError(400, { message: 'Bad request address' });
       const path = reqUrl.pathname;
       if (req.method === 'OPTIONS') {
         res.writeHead(204, corsHeaders());
@@ -161,10 +170,15 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       });
     });
     server.on('upgrade', (req, socket, head) => {
-      const reqUrl = new URL(req.url ?? '/', 'http://127.0.0.1');
-      if (reqUrl.pathname === '/realtime/v1/websocket')
-        realtime!.upgrade(req, socket, head, reqUrl);
-      else socket.destroy();
+      socket.on('error', () => socket.destroy());
+      const reqUrl = requestUrl(req);
+      try {
+        if (reqUrl?.pathname === '/realtime/v1/websocket')
+          realtime!.upgrade(req, socket, head, reqUrl);
+        else socket.destroy();
+      } catch {
+        socket.destroy();
+      }
     });
     const s = server;
     await new Promise<void>((resolve, reject) => {

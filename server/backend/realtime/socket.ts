@@ -133,7 +133,11 @@ export class Realtime {
         frame[4] && typeof frame[4] === 'object' ? (frame[4] as Record<string, unknown>) : {};
       const joinRef = typeof frame[0] === 'string' ? frame[0] : null;
       const ref = typeof frame[1] === 'string' ? frame[1] : null;
-      this.onFrame(ws, keyClaims, joinRef, ref, frame[2], frame[3], payload);
+      try {
+        this.onFrame(ws, keyClaims, joinRef, ref, frame[2], frame[3], payload);
+      } catch (e) {
+        this.log(`⚠️ Realtime: frame refused: ${(e as Error).message}`);
+      }
     });
     ws.on('close', () => {
       for (const c of [...this.channels]) if (c.socket === ws) this.channels.delete(c);

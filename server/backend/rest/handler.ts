@@ -327,7 +327,12 @@ export async function handleRest(
 ): Promise<void> {
   const method = req.method ?? 'GET';
   checkProfile(req);
-  const segments = path.split('/').filter(Boolean).map(decodeURIComponent);
+  let segments: string[];
+  try {
+    segments = path.split('/').filter(Boolean).map(decodeURIComponent);
+  } catch {
+    throw restError(400, 'PGRST125', 'Invalid path specified in request URL');
+  }
   if (segments.length === 0) {
     throw restError(404, 'PGRST125', 'Invalid path specified in request URL');
   }

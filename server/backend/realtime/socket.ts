@@ -113,6 +113,7 @@ export class Realtime {
   }
 
   private connect(ws: WebSocket, keyClaims: JwtClaims): void {
+    ws.on('error', () => ws.terminate());
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
       let frame: unknown;

@@ -148,7 +148,7 @@ export class NotificationsService {
   private _onPushClick(data: PushAdditionalData): void {
     const raw = data && typeof data === 'object' ? data['ticker'] : undefined;
     const ticker = raw === undefined || raw === null ? undefined : String(raw);
-    logger.info('🔔 OneSignal Tapped: Additional Data Ticker: ' + String(ticker));
+    logger.info('🔔 OneSignal Tapped: Additional Data Ticker: ' + (ticker ?? 'null'));
     if (ticker !== undefined) openTicker(ticker);
   }
 

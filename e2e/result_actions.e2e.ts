@@ -18,6 +18,12 @@ afterAll(async () => {
 
 const T = { timeout: 45_000 };
 
+/** Screenshots for a look by eye, only when E2E_SHOTS_DIR names a folder. */
+async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.E2E_SHOTS_DIR;
+  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
+}
+
 /** Waits until `read` gives a value that `ok` accepts; fails with the last value read. */
 async function until<V>(read: () => Promise<V>, ok: (v: V) => boolean, what: string): Promise<V> {
   const end = Date.now() + T.timeout;
@@ -78,12 +84,19 @@ async function openTicker(page: Page, symbol: string): Promise<void> {
     await page.mouse.move(box.x + 40, box.y + box.height / 2, { steps: 4 });
     await expect(textOf(page, 'chart-lbl-Date')).resolves.not.toBe(latest);
     await top().locator('[data-testid="chart-crosshair"]').first().waitFor({ state: 'attached' });
+    await shot(page, 'chart-drag');
     await page.mouse.up();
     await until(
       () => textOf(page, 'chart-lbl-Date'),
       (v) => v === latest,
       'wait',
     );
+
+    await top().getByTestId('peer-full-table').click();
+    await page.getByTestId('peer-sheet').waitFor(T);
+    await shot(page, 'peer-sheet');
+    await page.getByLabel('Close sheet').click({ position: { x: 10, y: 10 } });
+    await page.getByTestId('peer-sheet').waitFor({ state: 'detached' });
 
     // A peer opens its own page on top; back returns to AAPL.
     const peerCards = top().locator('[data-testid^="peer-card-"]');
@@ -127,6 +140,7 @@ async function openTicker(page: Page, symbol: string): Promise<void> {
     await page.getByTestId('purchase-dialog').waitFor(T);
     await page.getByTestId('purchase-shares').fill('2');
     await page.getByTestId('purchase-save').click();
+    await shot(page, 'purchase-prompt');
     await page.getByText('NO, THANKS', { exact: true }).click();
     await until(
       () => textOf(page, 'action-notice-line').catch(() => ''),
@@ -144,6 +158,7 @@ async function openTicker(page: Page, symbol: string): Promise<void> {
     await page.getByTestId('trade-portfolio').click();
     await page.getByTestId('trade-portfolio-option--1').click();
     await page.getByTestId('trade-qty').fill('3');
+    await shot(page, 'trade-sheet');
     await page.getByText('EXECUTE SECURE BUY ORDER', { exact: true }).click();
     await until(
       () => textOf(page, 'snackbar-text').catch(() => ''),

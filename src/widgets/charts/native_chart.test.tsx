@@ -214,6 +214,28 @@ describe('CandlePainter', () => {
 });
 
 describe('NativeStockChart', () => {
+  const touch = (pageX: number) => ({
+    nativeEvent: { pageX, pageY: 50, locationX: pageX, locationY: 50, timestamp: Date.now() },
+    touchHistory: {
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: 1,
+      touchBank: [
+        {
+          touchActive: true,
+          startPageX: pageX,
+          startPageY: 50,
+          startTimeStamp: 1,
+          currentPageX: pageX,
+          currentPageY: 50,
+          currentTimeStamp: 1,
+          previousPageX: pageX,
+          previousPageY: 50,
+          previousTimeStamp: 1,
+        },
+      ],
+    },
+  });
   function show(list: Candle[]) {
     return render(
       <PaperProvider theme={buildTheme(false)}>
@@ -233,11 +255,28 @@ describe('NativeStockChart', () => {
     expect(screen.getByTestId('chart-lbl-SMA200')).toHaveTextContent('SMA200: 0.0');
   });
 
-  it('switches range on a chip tap, and the header follows the visible candles', () => {
+  it("switches range on a chip tap: a drag then starts from the range's first candle", () => {
     show(candles(100));
     fireEvent.press(screen.getByTestId('chart-range-1M'));
     expect(screen.getByTestId('chart-range-1M').props.accessibilityState).toEqual({
       selected: true,
+    });
+    act(() => {
+      fireEvent(screen.getByTestId('native-stock-chart'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 475, height: 400 } },
+      });
+    });
+    const handlers = screen.getByTestId('chart-canvas').props as Record<
+      string,
+      (e: unknown) => void
+    >;
+    act(() => {
+      handlers.onResponderGrant(touch(10));
+    });
+    // The last 21 candles are shown: the first of them is candle 79 (close 179).
+    expect(screen.getByTestId('chart-info-C')).toHaveTextContent('$179.00');
+    act(() => {
+      fireEvent.press(screen.getByTestId('chart-range-Max'));
     });
     expect(screen.getByTestId('chart-info-C')).toHaveTextContent('$199.00');
   });
@@ -255,28 +294,6 @@ describe('NativeStockChart', () => {
       fireEvent(box, 'layout', {
         nativeEvent: { layout: { x: 0, y: 0, width: 475, height: 400 } },
       });
-    });
-    const touch = (pageX: number) => ({
-      nativeEvent: { pageX, pageY: 50, locationX: pageX, locationY: 50, timestamp: Date.now() },
-      touchHistory: {
-        numberActiveTouches: 1,
-        indexOfSingleActiveTouch: 0,
-        mostRecentTimeStamp: 1,
-        touchBank: [
-          {
-            touchActive: true,
-            startPageX: pageX,
-            startPageY: 50,
-            startTimeStamp: 1,
-            currentPageX: pageX,
-            currentPageY: 50,
-            currentTimeStamp: 1,
-            previousPageX: pageX,
-            previousPageY: 50,
-            previousTimeStamp: 1,
-          },
-        ],
-      },
     });
     const handlers = canvas.props as Record<string, (e: unknown) => void>;
     act(() => {

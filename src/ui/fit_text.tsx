@@ -56,6 +56,7 @@ export function FitBox({
       onLayout={onBox}
     >
       <View
+        testID={testID ? testID + '-content' : undefined}
         onLayout={onContent}
         style={[
           measured ? styles.absolute : null,
@@ -95,7 +96,11 @@ export function FitText({
 }) {
   const justify = align === 'left' ? 'flex-start' : align === 'right' ? 'flex-end' : 'center';
   return (
-    <FitBox style={boxStyle} contentStyle={{ justifyContent: justify }}>
+    <FitBox
+      style={boxStyle}
+      contentStyle={{ justifyContent: justify }}
+      testID={testID ? testID + '-box' : undefined}
+    >
       <AppText testID={testID} style={[styles.noWrap, style]} numberOfLines={1}>
         {children}
       </AppText>

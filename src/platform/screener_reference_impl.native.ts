@@ -1,13 +1,12 @@
+import { File } from 'expo-file-system';
 import { gunzip } from '../utils/gzip';
 import type { ScreenerReferencePlatform } from './screener_reference';
+import { bundledReferenceUri } from './screener_reference_asset';
 
-/**
- * Android: the compressed reference is not part of this build's bundle (the bundler would have to
- * be told to carry ".gz" files), so reading it fails and the caller uses the web site's copy.
- */
+/** Android: the bundled asset is copied to the device's cache and read from there. */
 export const screenerReferencePlatform: ScreenerReferencePlatform = {
   async readBundledReference() {
-    throw new Error('the screener reference is not bundled with this build');
+    return new File(await bundledReferenceUri(true)).bytes();
   },
   async gunzip(bytes) {
     return gunzip(bytes);

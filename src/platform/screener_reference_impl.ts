@@ -1,7 +1,6 @@
 import { gunzip } from '../utils/gzip';
 import type { ScreenerReferencePlatform } from './screener_reference';
-
-const kAssetPath = 'backend_reference/daily_ticker_evaluation.json.gz';
+import { bundledReferenceUri } from './screener_reference_asset';
 
 interface DecompressionStreamLike {
   readable: ReadableStream<Uint8Array>;
@@ -16,12 +15,10 @@ async function viaStream(bytes: Uint8Array): Promise<Uint8Array> {
   return new Uint8Array(await new Response(stream).arrayBuffer());
 }
 
-/** Web (and tests): the asset is a static file next to the app's page. */
+/** Web (and tests): the bundled asset is a static file served beside the app's page. */
 export const screenerReferencePlatform: ScreenerReferencePlatform = {
   async readBundledReference() {
-    const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
-    if (!origin || origin === 'null') throw new Error('no page origin to load the asset from');
-    const res = await fetch(`${origin}/${kAssetPath}`);
+    const res = await fetch(await bundledReferenceUri(false));
     if (res.status !== 200) throw new Error(`asset answered ${res.status}`);
     return new Uint8Array(await res.arrayBuffer());
   },

@@ -4,7 +4,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 import { MainNavigationContainer } from './main_navigation';
-import { backend } from './platform/backend';
+import { backend, takePendingRecovery } from './platform/backend';
 import { LoginScreen } from './screens/auth/login_screen';
 import { Page } from './screens/common/page';
 import { AppText } from './ui/app_text';
@@ -83,7 +83,8 @@ export function AuthGate() {
       } else {
         void ProfileService.instance.clear();
       }
-      if (event === 'PASSWORD_RECOVERY' && !(dialog && dialog.isOpen)) {
+      const recovery = takePendingRecovery() || event === 'PASSWORD_RECOVERY';
+      if (recovery && session && !(dialog && dialog.isOpen)) {
         dialog = showDialog((h) => <NewPasswordDialog handle={h} mounted={mounted} />, {
           dismissable: false,
         });

@@ -4,6 +4,14 @@ import { Platform } from 'react-native';
 import { getConfig } from '../config';
 
 let client: SupabaseClient | null = null;
+let recoveryPending = false;
+
+/** Whether a password-recovery event came before anyone listened (then clears it). */
+export function takePendingRecovery(): boolean {
+  const v = recoveryPending;
+  recoveryPending = false;
+  return v;
+}
 
 /**
  * Creates the hosted backend's client with the configured project URL and public key. The client
@@ -19,6 +27,10 @@ export function initBackend(): SupabaseClient {
       persistSession: true,
       detectSessionInUrl: Platform.OS === 'web',
     },
+  });
+  // The web client reads a recovery link while it starts, before the sign-in gate listens.
+  client.auth.onAuthStateChange((event) => {
+    if (event === 'PASSWORD_RECOVERY') recoveryPending = true;
   });
   return client;
 }

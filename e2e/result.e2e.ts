@@ -74,10 +74,8 @@ journey('a stock, a fund and an international ticker open to full pages', async 
   // The pillar pills carry the engine's ratings, not the fallback.
   await expect(aapl.getByTestId('pillar-pill-Income').textContent()).resolves.not.toBe('N/A');
   // The independent audit ends with a text of its own.
-  await aapl
-    .getByTestId('audit-text')
-    .waitFor({ timeout: 60000 })
-    .catch(() => undefined);
+  await aapl.getByTestId('audit-text').waitFor({ timeout: 60000 });
+  await expect(aapl.getByTestId('audit-text').textContent()).resolves.toMatch(/AAPL/);
   await shot(aapl.getByTestId('stock-sections'), 'aapl-sections');
   await shot(aapl.getByTestId('pillar-standings'), 'aapl-pillars');
 

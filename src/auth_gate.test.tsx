@@ -18,7 +18,10 @@ jest.mock('./main_navigation', () => {
 function renderGate() {
   return render(
     <SafeAreaProvider
-      initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 400, height: 800 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
     >
       <PaperProvider theme={buildTheme(false)}>
         <AuthGate />

@@ -58,7 +58,9 @@ describe('MainNavigationContainer', () => {
     fireEvent.press(screen.getByTestId('tab-button-2'));
     expect(visible('tab-TrendingScreen')).toBe(true);
     fireEvent.press(screen.getByTestId('tab-button-1'));
-    expect(screen.getByTestId('search-input', { includeHiddenElements: true }).props.value).toBe('MSFT');
+    expect(screen.getByTestId('search-input', { includeHiddenElements: true }).props.value).toBe(
+      'MSFT',
+    );
     await act(async () => {});
   });
 

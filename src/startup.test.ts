@@ -58,11 +58,15 @@ describe('start-up', () => {
 
   it('goes on when the work scheduler fails, leaving it marked not ready', async () => {
     setBackendForTests(fakeBackend().client);
-    const spy = jest.spyOn(scheduler, 'initialize').mockRejectedValueOnce(new Error('no scheduler'));
+    const spy = jest
+      .spyOn(scheduler, 'initialize')
+      .mockRejectedValueOnce(new Error('no scheduler'));
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     await runStartup();
     expect(workmanagerReady.value).toBe(false);
-    expect(log.mock.calls.filter(([l]) => String(l).startsWith('❌ Workmanager init error: '))).toHaveLength(1);
+    expect(
+      log.mock.calls.filter(([l]) => String(l).startsWith('❌ Workmanager init error: ')),
+    ).toHaveLength(1);
     spy.mockRestore();
     log.mockRestore();
   });

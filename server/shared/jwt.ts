@@ -20,7 +20,11 @@ export function signJwt(claims: JwtClaims, secret: string): string {
  * Verifies an HS256 token: signature, algorithm and expiry. Returns the claims, or null for a
  * malformed, tampered, foreign or expired token.
  */
-export function verifyJwt(token: string, secret: string, nowSeconds = Date.now() / 1000): JwtClaims | null {
+export function verifyJwt(
+  token: string,
+  secret: string,
+  nowSeconds = Date.now() / 1000,
+): JwtClaims | null {
   const parts = token.split('.');
   if (parts.length !== 3) return null;
   const [h, b, s] = parts;

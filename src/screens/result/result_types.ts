@@ -4,7 +4,6 @@
  */
 
 /** A JSON record as it comes from the analysis service or the backend. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type OpinionRecord = Record<string, any>;
 
 export interface ScoreHistoryPoint {

@@ -3,19 +3,13 @@
  * accounts' sandbox, a linked account's accepted, rejected and unanswered orders, and an order
  * whose answer is lost on the first base and retried on the second.
  */
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { mkdtempSync, rmSync } from 'node:fs';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import vm from 'node:vm';
-import WebSocket from 'ws';
-import { startBackend, type Backend } from '../../server/backend/server';
-import { startMaker, type MakerHandle } from '../../server/maker/server';
-import { overrideConfig, resetConfig } from '../config';
+import { overrideConfig } from '../config';
 import { BrokerOrder, BrokerOrderStatus, kDemoBrokerAccounts } from '../models/broker_order';
 import { setBackendForTests } from '../platform/backend';
+import { startDataServicesStack, type DataServicesStack } from '../test/data_services_stack';
 import { BrokerOrderProvider } from './broker_order_provider';
 
 // The evaluation page is not opened here; keep its module tree (charts and all) out of this test.
@@ -29,52 +23,23 @@ jest.mock('expo-haptics', () => ({
 
 jest.setTimeout(60_000);
 
-// The test runtime replaces fetch with the app runtime's native-module form; these requests must
-// reach real local servers, so use Node's own.
-const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
-const appFetch = globalThis.fetch;
-beforeAll(() => {
-  globalThis.fetch = nodeFetch;
-});
-afterAll(() => {
-  globalThis.fetch = appFetch;
-});
-
 const kConnection = 'alpaca_test_0001';
 
-let dataDir: string;
-let db: Backend;
-let maker: MakerHandle;
+let stack: DataServicesStack;
+let db: DataServicesStack['backend'];
+let maker: DataServicesStack['maker'];
 let user: SupabaseClient;
 let userId: string;
 let service: SupabaseClient;
 
-const clientOf = (key: string) =>
-  createClient(db.url, key, {
-    auth: { autoRefreshToken: false, persistSession: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-    global: { fetch: nodeFetch },
-  });
-
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'varnoke-orders-'));
-  db = await startBackend({ port: 0, dataDir, quiet: true });
-  maker = await startMaker({
-    apiPorts: [0, 0],
-    marketPort: 0,
-    dataDir,
-    backendUrl: db.url,
-    quiet: true,
-  });
-  user = clientOf(db.anonKey);
-  const email = `orders-${process.pid}-${Date.now()}@example.test`;
-  const password = `pw-orders-${Date.now()}`;
-  const up = await user.auth.signUp({ email, password });
-  if (up.error) throw up.error;
-  const inn = await user.auth.signInWithPassword({ email, password });
-  if (inn.error || !inn.data.user) throw inn.error ?? new Error('no user');
-  userId = inn.data.user.id;
-  service = clientOf(db.serviceKey);
+  stack = await startDataServicesStack();
+  db = stack.backend;
+  maker = stack.maker;
+  service = stack.service;
+  const signedIn = await stack.signInNewUser('orders');
+  user = signedIn.client;
+  userId = signedIn.id;
   const ins = await service.from('linked_brokers').insert({
     user_id: userId,
     connection_id: kConnection,
@@ -86,11 +51,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  setBackendForTests(null);
-  resetConfig();
-  await maker?.close();
-  await db?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await stack?.stop();
 });
 
 beforeEach(() => {

@@ -1,5 +1,5 @@
 /**
- * The local stand-ins for data-service tests: the backend and the maker's API started in-process
+ * The local stand-ins for tests against real services: the backend (and the maker's API) started in-process
  * on free ports with one temporary data folder (so they share the token secret), the app's
  * configuration pointed at them, and a backend client of the app signed in as a fresh user.
  */
@@ -37,9 +37,8 @@ export interface SignedInUser {
   password: string;
 }
 
-export interface DataServicesStack {
+export interface BackendStack {
   backend: Backend;
-  maker: Maker;
   dataDir: string;
   /** A client with the service key (not bound by row-level security). */
   service: SupabaseClient;
@@ -48,6 +47,18 @@ export interface DataServicesStack {
   /** A backend client without a session, made the app's client. */
   signOutApp(): SupabaseClient;
   stop(): Promise<void>;
+}
+
+export interface DataServicesStack extends BackendStack {
+  maker: Maker;
+}
+
+export interface StackOptions {
+  /**
+   * Replace the test runtime's fetch by Node's own while the stack runs (default true). A test
+   * that wraps fetch itself says false and installs its own.
+   */
+  installFetch?: boolean;
 }
 
 let counter = 0;
@@ -66,9 +77,19 @@ function appClient(url: string, key: string): SupabaseClient {
   });
 }
 
-export async function startDataServicesStack(): Promise<DataServicesStack> {
-  const restoreFetch = installNodeFetch();
-  const dataDir = mkdtempSync(join(tmpdir(), 'varnoke-data-services-'));
+/** The backend and the maker's API. */
+export function startDataServicesStack(opts: StackOptions = {}): Promise<DataServicesStack> {
+  return startStack(true, opts) as Promise<DataServicesStack>;
+}
+
+/** The backend alone, for tests that reach no REST API. */
+export function startBackendStack(opts: StackOptions = {}): Promise<BackendStack> {
+  return startStack(false, opts);
+}
+
+async function startStack(withMaker: boolean, opts: StackOptions): Promise<BackendStack> {
+  const restoreFetch = opts.installFetch === false ? () => {} : installNodeFetch();
+  const dataDir = mkdtempSync(join(tmpdir(), 'varnoke-stand-ins-'));
   const { startBackend } = require('../../server/backend/server') as {
     startBackend(o: object): Promise<Backend>;
   };
@@ -76,20 +97,34 @@ export async function startDataServicesStack(): Promise<DataServicesStack> {
     startMaker(o: object): Promise<Maker>;
   };
   const backend = await startBackend({ port: 0, dataDir, quiet: true });
-  const maker = await startMaker({
-    apiPorts: [0, 0],
-    marketPort: 0,
-    dataDir,
-    backendUrl: backend.url,
-    quiet: true,
-  });
+  let maker: Maker | null = null;
+  try {
+    if (withMaker) {
+      maker = await startMaker({
+        apiPorts: [0, 0],
+        marketPort: 0,
+        dataDir,
+        backendUrl: backend.url,
+        quiet: true,
+      });
+    }
+  } catch (e) {
+    await backend.close();
+    restoreFetch();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
   overrideConfig({
     supabaseUrl: backend.url,
     supabaseAnonKey: backend.anonKey,
-    apiBases: maker.apiBases,
-    marketDataUrl: maker.marketUrl,
-    marketDataKey: maker.marketKey,
-    websiteUrl: maker.siteUrl,
+    ...(maker
+      ? {
+          apiBases: maker.apiBases,
+          marketDataUrl: maker.marketUrl,
+          marketDataKey: maker.marketKey,
+          websiteUrl: maker.siteUrl,
+        }
+      : {}),
   });
   const service = createClient(backend.url, backend.serviceKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
@@ -98,7 +133,7 @@ export async function startDataServicesStack(): Promise<DataServicesStack> {
   });
   return {
     backend,
-    maker,
+    ...(maker ? { maker } : {}),
     dataDir,
     service,
     async signInNewUser(label = 'user', profile) {
@@ -129,7 +164,7 @@ export async function startDataServicesStack(): Promise<DataServicesStack> {
     async stop() {
       setBackendForTests(null);
       resetConfig();
-      await maker.close();
+      await maker?.close();
       await backend.close();
       restoreFetch();
       rmSync(dataDir, { recursive: true, force: true });

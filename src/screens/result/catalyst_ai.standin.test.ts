@@ -4,18 +4,13 @@
  * AI request's body and failure paths.
  */
 import { render, screen } from '@testing-library/react-native';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import vm from 'node:vm';
 import React from 'react';
-import WebSocket from 'ws';
-import { startBackend, type Backend } from '../../../server/backend/server';
-import { startMaker, type MakerHandle } from '../../../server/maker/server';
-import { overrideConfig, resetConfig } from '../../config';
+import { overrideConfig } from '../../config';
 import { setBackendForTests } from '../../platform/backend';
 import { documents } from '../../platform/documents';
+import { startDataServicesStack, type DataServicesStack } from '../../test/data_services_stack';
 import { dialogs, snacks } from '../../ui/overlays';
 import { kDiagnosticFileName, runAiPillarAnalysis } from './ai_pillar_analysis';
 import { calculateVdce, logVdceSnapshot } from './catalyst_engine';
@@ -50,49 +45,28 @@ afterAll(() => {
   globalThis.fetch = appFetch;
 });
 
-let dataDir: string;
-let db: Backend;
-let maker: MakerHandle;
+let stack: DataServicesStack;
+let db: DataServicesStack['backend'];
+let maker: DataServicesStack['maker'];
 let user: SupabaseClient;
 let anon: SupabaseClient;
 let service: SupabaseClient;
 let userId: string;
 
-const clientOf = (key: string) =>
-  createClient(db.url, key, {
-    auth: { autoRefreshToken: false, persistSession: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-    global: { fetch: nodeFetch },
-  });
-
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'varnoke-vdce-'));
-  db = await startBackend({ port: 0, dataDir, quiet: true });
-  maker = await startMaker({
-    apiPorts: [0, 0],
-    marketPort: 0,
-    dataDir,
-    backendUrl: db.url,
-    quiet: true,
-  });
-  user = clientOf(db.anonKey);
-  anon = clientOf(db.anonKey);
-  service = clientOf(db.serviceKey);
-  const email = `vdce-${process.pid}-${Date.now()}@example.test`;
-  const password = `pw-vdce-${Date.now()}`;
-  const up = await user.auth.signUp({ email, password });
-  if (up.error) throw up.error;
-  const inn = await user.auth.signInWithPassword({ email, password });
-  if (inn.error || !inn.data.user) throw inn.error ?? new Error('no user');
-  userId = inn.data.user.id;
+  // This file records what the app sends, so it installs its own fetch.
+  stack = await startDataServicesStack({ installFetch: false });
+  db = stack.backend;
+  maker = stack.maker;
+  service = stack.service;
+  const signedIn = await stack.signInNewUser('vdce');
+  user = signedIn.client;
+  userId = signedIn.id;
+  anon = stack.signOutApp();
 });
 
 afterAll(async () => {
-  setBackendForTests(null);
-  resetConfig();
-  await maker?.close();
-  await db?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await stack?.stop();
 });
 
 let log: jest.SpyInstance;

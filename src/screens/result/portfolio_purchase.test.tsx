@@ -5,7 +5,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import React from 'react';
-import { startActionsStack, type ActionsStack } from '../../test/result_actions_stack';
+import { startBackendStack, type BackendStack } from '../../test/data_services_stack';
 import { flush, renderWithProviders } from '../../test/result_page_harness';
 import { dialogs } from '../../ui/overlays';
 import {
@@ -27,9 +27,9 @@ jest.mock('expo-haptics', () => ({
 }));
 jest.setTimeout(60_000);
 
-let stack: ActionsStack;
+let stack: BackendStack;
 beforeAll(async () => {
-  stack = await startActionsStack();
+  stack = await startBackendStack();
 });
 afterAll(async () => {
   await stack?.stop();

@@ -225,7 +225,7 @@ export function insertSql(table: Table, ins: Insert, p: Params): string {
       throw restError(
         400,
         '42P10',
-        'there is no unique or exclusion constraint matching the ON CONFLICT specification',
+        'there is no unique or exclusion constraint matching the ON CONFLICT target',
       );
     }
     if (ins.resolution === 'ignore-duplicates') sql += ` on conflict (${key}) do nothing`;

@@ -1,12 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { renderWithProviders } from './test/providers';
 import { AuthGate } from './auth_gate';
 import { setBackendForTests } from './platform/backend';
 import { fakeBackend, fakeSession } from './test/fake_auth';
-import { buildTheme } from './theme';
-import { dialogs, OverlayHost, snacks } from './ui/overlays';
+import { dialogs, snacks } from './ui/overlays';
 import { FeatureManager } from './utils/feature_manager';
 import { ProfileService } from './utils/profile_service';
 
@@ -16,19 +14,7 @@ jest.mock('./main_navigation', () => {
 });
 
 function renderGate() {
-  return render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 400, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider theme={buildTheme(false)}>
-        <AuthGate />
-        <OverlayHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  return renderWithProviders(<AuthGate />, false);
 }
 
 async function flush() {

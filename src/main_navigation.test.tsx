@@ -1,28 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { alertIntervalMinutes, MainNavigationContainer } from './main_navigation';
 import { setBackendForTests } from './platform/backend';
 import { Preferences } from './platform/preferences';
 import { fakeBackend, fakeSession } from './test/fake_auth';
-import { buildTheme } from './theme';
+import { Providers } from './test/providers';
 import { FeatureManager } from './utils/feature_manager';
 
 jest.mock('./sync_engine', () => ({ performFullSync: jest.fn(async () => {}) }));
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
 function renderShell() {
   return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={buildTheme(false)}>
-        <MainNavigationContainer />
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <Providers overlays={false}>
+      <MainNavigationContainer />
+    </Providers>,
   );
 }
 

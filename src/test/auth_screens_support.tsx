@@ -1,27 +1,9 @@
-import { act, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import React from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { buildTheme } from '../theme';
-import { OverlayHost } from '../ui/overlays';
+import { renderWithProviders } from './providers';
 
 /** Renders a screen the way the root view frames it, with the overlay host. */
-export function renderScreen(node: React.ReactElement, dark = false) {
-  return render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 400, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider theme={buildTheme(dark)}>
-        {node}
-        <OverlayHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
-}
+export const renderScreen = renderWithProviders;
 
 /** Lets pending requests and the renders they cause run (a few timer turns). */
 export async function flush(ms = 5): Promise<void> {

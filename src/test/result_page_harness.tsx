@@ -4,39 +4,10 @@
  * and small opinion records.
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { act, render } from '@testing-library/react-native';
-import React from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act } from '@testing-library/react-native';
 import type { OpinionRecord } from '../screens/result/result_types';
-import { buildTheme } from '../theme';
-import { OverlayHost } from '../ui/overlays';
 
-export function Providers({
-  children,
-  dark = false,
-}: {
-  children: React.ReactNode;
-  dark?: boolean;
-}) {
-  return (
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 400, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider theme={buildTheme(dark)}>
-        {children}
-        <OverlayHost />
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
-}
-
-export function renderWithProviders(node: React.ReactElement, dark = false) {
-  return render(<Providers dark={dark}>{node}</Providers>);
-}
+export { Providers, renderWithProviders } from './providers';
 
 export async function flush(ms = 5): Promise<void> {
   await act(async () => {

@@ -1,9 +1,7 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { buildTheme } from '../../theme';
-import { dialogs, OverlayHost } from '../../ui/overlays';
+import { renderWithProviders } from '../../test/providers';
+import { dialogs } from '../../ui/overlays';
 import { cardPrice, kPeerRows, PeerSection, type PeerSectionProps } from './peer_comparison';
 import type { OpinionRecord, ResultState } from './result_types';
 
@@ -40,19 +38,7 @@ function show(entries: OpinionRecord[], dark = false) {
     entries,
     dark,
   } satisfies PeerSectionProps;
-  return render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 400, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider theme={buildTheme(dark)}>
-        <PeerSection {...props} />
-        <OverlayHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  return renderWithProviders(<PeerSection {...props} />, dark);
 }
 
 beforeEach(() => {

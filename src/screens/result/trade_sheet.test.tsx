@@ -1,7 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import {
   BrokerOrderStatus,
   kDemoBrokerAccounts,
@@ -10,8 +7,8 @@ import {
   type OrderResult,
 } from '../../models/broker_order';
 import { BrokerOrderProvider } from '../../providers/broker_order_provider';
-import { buildTheme } from '../../theme';
-import { dialogs, OverlayHost, snacks } from '../../ui/overlays';
+import { renderWithProviders } from '../../test/providers';
+import { dialogs, snacks } from '../../ui/overlays';
 import type { BrokerService } from '../../utils/broker_service';
 import {
   accountLabel,
@@ -61,18 +58,7 @@ async function flush() {
 }
 
 function host() {
-  return render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 400, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider theme={buildTheme(false)}>
-        <OverlayHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  return renderWithProviders(null);
 }
 
 async function open(price: number, groups = [{ id: 7, name: 'Growth' }]) {

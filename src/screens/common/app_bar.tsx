@@ -23,11 +23,14 @@ export function AppBar({
   actions = [],
   logoPadding = 8,
   onBack,
+  trailing,
 }: {
   title: string;
   actions?: AppBarAction[];
   logoPadding?: Insets;
   onBack?: () => void;
+  /** Elements of the screen's own after the title and the actions. */
+  trailing?: React.ReactNode;
 }) {
   const theme = useTheme() as VarnokeTheme;
   const insets = useSafeAreaInsets();
@@ -71,6 +74,7 @@ export function AppBar({
           <MaterialIcons name={a.icon} size={24} color={fg} />
         </Pressable>
       ))}
+      {trailing}
     </View>
   );
 }

@@ -17,6 +17,7 @@ import {
   tradePrice,
 } from './predictive_card';
 import type { OpinionRecord, ResultState } from './result_types';
+import { initialResultState } from './result_state';
 
 const mockOpenTradeSheet = jest.fn();
 jest.mock('./trade_sheet', () => ({
@@ -83,24 +84,9 @@ describe('pure parts of the card', () => {
 
 function initialState(ticker: string): ResultState {
   return {
-    ticker,
-    opinionData: {},
-    _isInsidersExpanded: false,
-    _showAnalystOverlay: false,
-    _chartMode: 'varnoke',
-    _predictiveMode: 'base',
-    _historicalScores: null,
-    _isHistoryLoading: false,
-    _catalystAlertedTickers: new Set(),
-    _catalystLoggedTickers: new Set(),
-    _watchlistGroups: [],
+    ...initialResultState(ticker, {}),
     _portfolioGroups: [{ id: 3, name: 'Core' }],
     _metricDescriptions: {},
-    _isAiLoading: false,
-    _aiEarnings: null,
-    _aiInsider: null,
-    _isOverallAiLoading: false,
-    _overallAiInsight: null,
   };
 }
 

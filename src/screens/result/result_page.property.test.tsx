@@ -8,7 +8,8 @@ import React from 'react';
 import { setBackendForTests } from '../../platform/backend';
 import { fakeResultBackend, Providers } from '../../test/result_page_harness';
 import { dialogs } from '../../ui/overlays';
-import { initialResultState, ResultPage } from './result_screen';
+import { ResultPage } from './result_screen';
+import { initialResultState } from './result_state';
 import type { OpinionRecord, ResultState } from './result_types';
 
 jest.mock('react-native-gifted-charts', () => ({ LineChart: () => null }));

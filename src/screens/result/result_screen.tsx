@@ -38,7 +38,6 @@ import { AppBar } from '../common/app_bar';
 import { Page } from '../common/page';
 import { FundSections } from './fund_sections';
 import { AnalystConsensus, InstitutionalCard, InternationalNotice } from './institutional_analyst';
-import { kMetricDescriptions } from './metric_help';
 import {
   aiTextsPending,
   analystTally,
@@ -58,6 +57,7 @@ import {
   textOf,
 } from './page_helpers';
 import { openingImpacts } from './page_haptics';
+import { initialResultState } from './result_state';
 import { PeerSection } from './peer_comparison';
 import { PillarStandings } from './pillar_standings';
 import { PortfolioButton } from './portfolio_purchase';
@@ -83,29 +83,6 @@ export const kAuditFailureText = 'Comparative AI analysis briefly unavailable.';
 export const kAuditDisclaimer =
   "DISCLAIMER: This analysis is generated in real-time by a 3rd party AI using raw financial data, completely independent of Varnoke's proprietary mathematical algorithms.";
 export const kNoNewsText = 'Real-time news is primarily tracked for US-listed symbols.';
-
-export function initialResultState(ticker: string, opinionData: OpinionRecord): ResultState {
-  return {
-    ticker,
-    opinionData,
-    _isInsidersExpanded: false,
-    _showAnalystOverlay: false,
-    _chartMode: 'varnoke',
-    _predictiveMode: 'base',
-    _historicalScores: null,
-    _isHistoryLoading: false,
-    _catalystAlertedTickers: new Set<string>(),
-    _catalystLoggedTickers: new Set<string>(),
-    _watchlistGroups: [],
-    _portfolioGroups: [],
-    _metricDescriptions: { ...kMetricDescriptions },
-    _isAiLoading: false,
-    _aiEarnings: null,
-    _aiInsider: null,
-    _isOverallAiLoading: false,
-    _overallAiInsight: null,
-  };
-}
 
 /** Where the page's record comes from at the moment. */
 export type RecordSource =
@@ -372,31 +349,18 @@ export function ResultScreen({ ticker, opinionData }: ResultScreenProps) {
 // The page.
 
 function ResultAppBar(props: ResultSectionProps) {
-  const theme = useTheme() as VarnokeTheme;
-  const insets = useSafeAreaInsets();
-  const fg = theme.custom.appBarForeground;
   return (
-    <View
-      style={[
-        styles.appBar,
-        { backgroundColor: theme.custom.pageBackground, paddingTop: insets.top },
-      ]}
-    >
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        onPress={popScreen}
-        style={styles.appBarBack}
-      >
-        <MaterialIcons name="arrow-back" size={24} color={fg} />
-      </Pressable>
-      <PageText style={[styles.appBarTitle, { color: fg }]} numberOfLines={1}>
-        {props.state.ticker.toUpperCase()}
-      </PageText>
-      <PortfolioButton {...props} />
-      <WatchlistButton {...props} />
-      <VarnokeLogo size={40} padding={{ left: 4, right: 8 }} />
-    </View>
+    <AppBar
+      title={props.state.ticker.toUpperCase()}
+      onBack={popScreen}
+      trailing={
+        <>
+          <PortfolioButton {...props} />
+          <WatchlistButton {...props} />
+          <VarnokeLogo size={40} padding={{ left: 4, right: 8 }} />
+        </>
+      }
+    />
   );
 }
 
@@ -636,9 +600,6 @@ const styles = StyleSheet.create({
   gap16: { height: 16 },
   textButton: { paddingHorizontal: 12, paddingVertical: 8, marginTop: 8 },
   textButtonText: { color: Colors.brand, fontWeight: 'bold' },
-  appBar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 4 },
-  appBarBack: { padding: 12 },
-  appBarTitle: { flex: 1, fontSize: 18, fontWeight: '900' },
   company: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginTop: 12 },
   subline: { fontSize: 12, color: Colors.grey, textAlign: 'center', marginTop: 2 },
   opinion: { alignItems: 'stretch', paddingVertical: 12 },

@@ -5,6 +5,7 @@ import { Colors } from '../../constants';
 import { buildTheme } from '../../theme';
 import { dialogs } from '../../ui/overlays';
 import type { ResultState, ScoreHistoryPoint } from './result_types';
+import { initialResultState } from './result_state';
 import {
   analystConsensusValue,
   AnalystComparisonChart,
@@ -120,27 +121,7 @@ describe('filtering and indexing', () => {
 });
 
 function state(patch: Partial<ResultState>): ResultState {
-  return {
-    ticker: 'AAPL',
-    opinionData: {},
-    _isInsidersExpanded: false,
-    _showAnalystOverlay: false,
-    _chartMode: 'varnoke',
-    _predictiveMode: 'base',
-    _historicalScores: null,
-    _isHistoryLoading: false,
-    _catalystAlertedTickers: new Set(),
-    _catalystLoggedTickers: new Set(),
-    _watchlistGroups: [],
-    _portfolioGroups: [],
-    _metricDescriptions: {},
-    _isAiLoading: false,
-    _aiEarnings: null,
-    _aiInsider: null,
-    _isOverallAiLoading: false,
-    _overallAiInsight: null,
-    ...patch,
-  };
+  return { ...initialResultState('AAPL', {}), _metricDescriptions: {}, ...patch };
 }
 
 const props = (patch: Partial<ResultState>) => ({

@@ -12,7 +12,8 @@ import { dialogs } from '../../ui/overlays';
 import { ApiService } from '../../utils/api_service';
 import { kMetricDescriptions } from './metric_help';
 import { openPillarJustification } from './pillar_standings';
-import { initialResultState, kNoNewsText, ResultPage } from './result_screen';
+import { kNoNewsText, ResultPage } from './result_screen';
+import { initialResultState } from './result_state';
 import type { OpinionRecord, ResultState } from './result_types';
 
 jest.mock('react-native-gifted-charts', () => ({ LineChart: () => null }));

@@ -6,14 +6,9 @@ import { Db, Queryable } from './db/driver';
 import { hashPassword, verifyPassword } from './auth/passwords';
 import { createUser, userByEmail } from './auth/store';
 
-export type Row = Record<string, unknown>;
-export interface SeedData {
-  screener: Row[];
-  trending: Row[];
-  dailypicks: Row[];
-  opinion_alerts: Row[];
-  score_history: Row[];
-}
+import type { Row, SeedData } from '../shared/seed_types';
+
+export type { Row, SeedData };
 
 export const READ_ONLY_TABLES = [
   'screener',

@@ -9,15 +9,9 @@ import { hashText, round } from './demo/rand';
 import { demoUniverse, isInternationalSymbol, type Listing, type Universe } from './demo/universe';
 import { titleWord } from './demo/fundamentals';
 
-export type Row = Record<string, unknown>;
+import type { Row, SeedData } from '../shared/seed_types';
 
-export interface SeedData {
-  screener: Row[];
-  trending: Row[];
-  dailypicks: Row[];
-  opinion_alerts: Row[];
-  score_history: Row[];
-}
+export type { Row, SeedData };
 
 /** Tickers whose rating moves the overnight alerts watch, first in the history. */
 const kAlertWatch = [

@@ -12,23 +12,12 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { overrideConfig, resetConfig } from '../config';
 import { setBackendForTests } from '../platform/backend';
+import type { Backend as BackendHandle } from '../../server/backend/server';
+import type { MakerHandle } from '../../server/maker/server';
 import { installNodeFetch, nodeFetch } from './node_fetch';
 
-type Backend = {
-  url: string;
-  anonKey: string;
-  serviceKey: string;
-  close(): Promise<void>;
-};
-type FaultMode = '404' | '500' | 'timeout' | 'non-json' | 'json-list' | 'close';
-type Maker = {
-  apiBases: string[];
-  marketUrl: string;
-  siteUrl: string;
-  marketKey: string;
-  setFault(baseIndex: number, mode: FaultMode | null): void;
-  close(): Promise<void>;
-};
+type Backend = BackendHandle;
+type Maker = MakerHandle;
 
 export interface SignedInUser {
   client: SupabaseClient;
@@ -91,10 +80,10 @@ async function startStack(withMaker: boolean, opts: StackOptions): Promise<Backe
   const restoreFetch = opts.installFetch === false ? () => {} : installNodeFetch();
   const dataDir = mkdtempSync(join(tmpdir(), 'varnoke-stand-ins-'));
   const { startBackend } = require('../../server/backend/server') as {
-    startBackend(o: object): Promise<Backend>;
+    startBackend: typeof import('../../server/backend/server').startBackend;
   };
   const { startMaker } = require('../../server/maker/server') as {
-    startMaker(o: object): Promise<Maker>;
+    startMaker: typeof import('../../server/maker/server').startMaker;
   };
   const backend = await startBackend({ port: 0, dataDir, quiet: true });
   let maker: Maker | null = null;

@@ -7,14 +7,9 @@
  * opinion answer and its write to the recent cache); the page is "rendered" two animation frames
  * after its root entered the DOM. Also prints the whole opening, fetch included.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/browser';
-import { startLocalStack } from '../scripts/local_stack';
-import { serveStatic } from '../scripts/static_server';
-import { exportWeb } from '../scripts/web_build';
+import { signUpLocalUser, startServedApp } from '../scripts/served_app';
 
 const TICKERS = ['AAPL', 'MSFT', 'NVDA', 'JPM', 'XOM', 'SPY', 'QQQ', 'VFIAX', 'SAP.DE', 'RY.TO'];
 const RUNS = 5;
@@ -101,44 +96,29 @@ export async function run(): Promise<void> {
     console.log('result_render: skipped (no Chromium)');
     return;
   }
-  const work = mkdtempSync(join(tmpdir(), 'varnoke-result-bench-'));
-  const stack = await startLocalStack({
-    backendPort: 0,
-    apiPorts: [0, 0],
-    marketPort: 0,
-    dataDir: join(work, 'data'),
-    quiet: true,
-  });
-  let site: Awaited<ReturnType<typeof serveStatic>> | null = null;
+  const app = await startServedApp({ testHooks: true });
+  const { stack } = app;
   try {
     if (!stack.backendUrl || !stack.env.EXPO_PUBLIC_API_BASES) {
       console.log('result_render: skipped (no local stand-ins)');
       return;
     }
-    const out = join(work, 'web');
-    await exportWeb(out, { ...stack.env, EXPO_PUBLIC_TEST_HOOKS: '1' });
-    site = await serveStatic(out, 0);
-
-    const anon = stack.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? '';
     const email = `bench.result.${Date.now().toString(36)}@example.com`;
     const password = 'bench-pass-1';
-    const res = await fetch(`${stack.backendUrl}/auth/v1/signup`, {
-      method: 'POST',
-      headers: {
-        apikey: anon,
-        Authorization: `Bearer ${anon}`,
-        'Content-Type': 'application/json',
-      },
-      body: JSON.stringify({ email, password, data: { first_name: 'Bench' } }),
-    });
-    if (!res.ok) throw new Error(`sign-up failed (${res.status})`);
+    await signUpLocalUser(
+      stack.backendUrl,
+      stack.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? '',
+      email,
+      password,
+      { first_name: 'Bench' },
+    );
 
     const browser = await chromium.launch({ executablePath: exe, args: CHROMIUM_ARGS });
     try {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
       await context.addInitScript(INSTRUMENT);
       const page = await context.newPage();
-      await page.goto(site.url, { waitUntil: 'domcontentloaded' });
+      await page.goto(app.url, { waitUntil: 'domcontentloaded' });
       await page.waitForFunction(() => !!(globalThis as unknown as Partial<Hooks>).__varnokeTest);
       const err = await page.evaluate(
         ([e, p]) => (globalThis as unknown as Hooks).__varnokeTest.signIn(e, p),
@@ -166,9 +146,7 @@ export async function run(): Promise<void> {
       await browser.close();
     }
   } finally {
-    await site?.close();
-    await stack.close();
-    rmSync(work, { recursive: true, force: true });
+    await app.close();
   }
 }
 

@@ -1,5 +1,6 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS } from '../scripts/browser';
+import { signUpLocalUser } from '../scripts/served_app';
 
 export const APP_URL = process.env.E2E_APP_URL ?? '';
 export const BACKEND_URL = process.env.E2E_BACKEND_URL ?? '';
@@ -44,15 +45,8 @@ export async function hookSignIn(page: Page, email: string, password: string): P
 }
 
 /** Signs a new user up through the backend directly (the journeys' own account). */
-export async function signUpUser(email: string, password: string): Promise<void> {
-  const res = await fetch(`${BACKEND_URL}/auth/v1/signup`, {
-    method: 'POST',
-    headers: {
-      apikey: process.env.E2E_ANON_KEY ?? '',
-      Authorization: `Bearer ${process.env.E2E_ANON_KEY ?? ''}`,
-      'Content-Type': 'application/json',
-    },
-    body: JSON.stringify({ email, password, data: { first_name: 'E2E' } }),
+export function signUpUser(email: string, password: string): Promise<void> {
+  return signUpLocalUser(BACKEND_URL, process.env.E2E_ANON_KEY ?? '', email, password, {
+    first_name: 'E2E',
   });
-  if (!res.ok) throw new Error(`sign-up failed: ${res.status} ${await res.text()}`);
 }

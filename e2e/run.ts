@@ -3,13 +3,8 @@
  * addresses and the test hooks, serves it, and runs the journeys in Chromium.
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { findChromium } from '../scripts/browser';
-import { startLocalStack } from '../scripts/local_stack';
-import { serveStatic } from '../scripts/static_server';
-import { exportWeb } from '../scripts/web_build';
+import { startServedApp } from '../scripts/served_app';
 
 async function run(): Promise<number> {
   const chromium = findChromium();
@@ -17,21 +12,13 @@ async function run(): Promise<number> {
     console.error("❌ e2e: no Chromium found (install Debian's chromium or set CHROMIUM_PATH)");
     return 1;
   }
-  const work = mkdtempSync(join(tmpdir(), 'varnoke-e2e-'));
-  const stack = await startLocalStack({
-    backendPort: 0,
-    apiPorts: [0, 0],
-    marketPort: 0,
-    dataDir: join(work, 'data'),
-    quiet: true,
+  const app = await startServedApp({
+    testHooks: true,
+    onExport: () => console.log('🚀 e2e: exporting the web build'),
   });
-  let site: Awaited<ReturnType<typeof serveStatic>> | null = null;
   try {
-    const out = join(work, 'web');
-    console.log('🚀 e2e: exporting the web build');
-    await exportWeb(out, { ...stack.env, EXPO_PUBLIC_TEST_HOOKS: '1' });
-    site = await serveStatic(out, 0);
     console.log('🚀 e2e: serving the web build');
+    const { stack } = app;
     // The journeys run in a child process while this one keeps serving the build and the stand-ins.
     const child = spawn(
       'npx',
@@ -40,11 +27,11 @@ async function run(): Promise<number> {
         stdio: 'inherit',
         env: {
           ...process.env,
-          E2E_APP_URL: site.url,
+          E2E_APP_URL: app.url,
           E2E_BACKEND_URL: stack.backendUrl ?? '',
           E2E_ANON_KEY: stack.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? '',
           E2E_API_BASES: stack.env.EXPO_PUBLIC_API_BASES ?? '',
-          E2E_DATA_DIR: join(work, 'data'),
+          E2E_DATA_DIR: app.dataDir,
           CHROMIUM_PATH: chromium,
         },
       },
@@ -54,9 +41,7 @@ async function run(): Promise<number> {
       child.on('error', () => resolve(1));
     });
   } finally {
-    await site?.close();
-    await stack.close();
-    rmSync(work, { recursive: true, force: true });
+    await app.close();
   }
 }
 

@@ -1,4 +1,6 @@
-import { gzipSync, deflateRawSync } from 'node:zlib';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync, deflateRawSync, gunzipSync } from 'node:zlib';
 import { gunzip } from './gzip';
 import { decodeText, joinUrl, localIsoNow, restBaseList, utf8Decode } from './rest_transport';
 
@@ -71,8 +73,21 @@ describe('gzip', () => {
   test.each<[string, Buffer]>([
     ['not gzip', Buffer.from('plain text, not compressed')],
     ['truncated', gzipSync(Buffer.from('x'.repeat(1000))).subarray(0, 12)],
+    ['empty', Buffer.alloc(0)],
   ])('%s data is refused', (_name, data) => {
     expect(() => gunzip(data)).toThrow();
+  });
+
+  test('the shipped screener reference inflates as node:zlib does, to rows with a sector', () => {
+    const packed = readFileSync(
+      join(__dirname, '../../backend_reference/daily_ticker_evaluation.json.gz'),
+    );
+    const bytes = gunzip(packed);
+    expect(Buffer.from(bytes).equals(gunzipSync(packed))).toBe(true);
+    const rows = JSON.parse(decodeText(bytes)) as { symbol: string; sector: string }[];
+    expect(rows.length).toBeGreaterThan(0);
+    expect(typeof rows[0].symbol).toBe('string');
+    expect(rows[0]).toHaveProperty('sector');
   });
 });
 

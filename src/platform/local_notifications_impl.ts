@@ -22,21 +22,38 @@ function browserNotifications(): BrowserNotificationClass | null {
   return typeof N === 'function' ? N : null;
 }
 
-// A permission prompt the user leaves open must not hold up whoever waits for the answer.
-const PROMPT_WAIT_MS = 1000;
-
 let onTap: ((payload: string | null) => void) | null = null;
+
+type GestureTarget = {
+  addEventListener?: (type: string, fn: () => void, opts?: { capture: boolean }) => void;
+  removeEventListener?: (type: string, fn: () => void, opts?: { capture: boolean }) => void;
+};
+
+// Browsers show the permission prompt only in answer to a user gesture (or quietly drop it), and
+// nothing may wait for the answer: an undecided permission is asked on the user's first click or
+// key press, once per page. Until then notifications go to the in-app record only.
+const GESTURES = ['click', 'keydown'] as const;
+let askArmed = false;
+
+function askOnFirstGesture(N: BrowserNotificationClass): void {
+  const target = globalThis as GestureTarget;
+  if (askArmed || typeof target.addEventListener !== 'function') return;
+  askArmed = true;
+  const ask = () => {
+    for (const g of GESTURES) target.removeEventListener?.(g, ask, { capture: true });
+    if (N.permission !== 'default') return;
+    N.requestPermission().catch(() => undefined);
+  };
+  for (const g of GESTURES) target.addEventListener(g, ask, { capture: true });
+}
 
 export const localNotifications: LocalNotifications = {
   async requestPermission() {
     const N = browserNotifications();
     if (!N) return false;
     if (N.permission !== 'default') return N.permission === 'granted';
-    const answer = await Promise.race([
-      N.requestPermission().catch(() => 'denied' as const),
-      new Promise<'default'>((r) => setTimeout(() => r('default'), PROMPT_WAIT_MS)),
-    ]);
-    return answer === 'granted';
+    askOnFirstGesture(N);
+    return false;
   },
 
   async initialize(opts) {

@@ -130,4 +130,57 @@ describe('web local notifications', () => {
     jest.advanceTimersByTime(1000);
     await expect(answer).resolves.toBe(false);
   });
+
+  it('asks an undecided permission on the first click or key press only, never holding the caller', async () => {
+    const listeners = new Map<string, Set<() => void>>();
+    const target = globalThis as {
+      addEventListener?: (t: string, f: () => void) => void;
+      removeEventListener?: (t: string, f: () => void) => void;
+    };
+    const saved = { add: target.addEventListener, remove: target.removeEventListener };
+    target.addEventListener = (t, f) => {
+      if (!listeners.has(t)) listeners.set(t, new Set());
+      listeners.get(t)!.add(f);
+    };
+    target.removeEventListener = (t, f) => listeners.get(t)?.delete(f);
+    const fire = (t: string) => [...(listeners.get(t) ?? [])].forEach((f) => f());
+    try {
+      // A fresh page: the module's once-per-page state starts anew.
+      let fresh!: Web['localNotifications'];
+      let record!: Web['notificationRecord'];
+      jest.isolateModules(() => {
+        fresh = jest.requireActual<Web>('./local_notifications_impl.ts').localNotifications;
+        record = jest.requireActual<Web>('./local_notifications').notificationRecord;
+      });
+      FakeNotification.permission = 'default';
+      FakeNotification.requestPermission.mockClear();
+      // Resolves at once, with no timer to run out.
+      await expect(fresh.requestPermission()).resolves.toBe(false);
+      await expect(fresh.requestPermission()).resolves.toBe(false);
+      expect(FakeNotification.requestPermission).not.toHaveBeenCalled();
+      fire('keydown');
+      expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(1);
+      fire('click');
+      fire('keydown');
+      expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(1);
+      // Once granted, notifications reach the browser as well as the record.
+      FakeNotification.permission = 'granted';
+      await expect(fresh.requestPermission()).resolves.toBe(true);
+      await fresh.show(7, 'T', 'B', details, '');
+      expect(FakeNotification.made).toHaveLength(1);
+      expect(record.shown.map((n) => n.id)).toEqual([7]);
+    } finally {
+      target.addEventListener = saved.add;
+      target.removeEventListener = saved.remove;
+    }
+  });
+
+  it('a decided permission is answered as it stands, without asking', async () => {
+    FakeNotification.requestPermission.mockClear();
+    FakeNotification.permission = 'denied';
+    await expect(localNotifications.requestPermission()).resolves.toBe(false);
+    FakeNotification.permission = 'granted';
+    await expect(localNotifications.requestPermission()).resolves.toBe(true);
+    expect(FakeNotification.requestPermission).not.toHaveBeenCalled();
+  });
 });

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useState } from 'react';
@@ -14,12 +13,16 @@ import { runStartup } from './startup';
 import { installTestHooks } from './test_hooks';
 import { buildTheme } from './theme';
 import { FontScaleContext } from './ui/font_scale';
+import { PaperIcon } from './ui/icons';
 import { OverlayHost } from './ui/overlays';
 import { useNotifier, useValue } from './utils/notifier';
 import { ProfileService } from './utils/profile_service';
 import { VarnokeLoader } from './widgets/varnoke_loader';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Paper's components draw their icons from the app's own icon set.
+const PAPER_SETTINGS = { icon: PaperIcon };
 
 /** The root view: themes, the app-wide text scale, the navigator and the overlay hosts. */
 export function VarnokeApp() {
@@ -50,16 +53,7 @@ export function VarnokeApp() {
   return (
     <SafeAreaProvider>
       <FontScaleContext.Provider value={fontScale}>
-        <PaperProvider
-          theme={theme}
-          settings={{
-            icon: (props) => (
-              <MaterialCommunityIcons
-                {...(props as unknown as React.ComponentProps<typeof MaterialCommunityIcons>)}
-              />
-            ),
-          }}
-        >
+        <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
           <NavigationContainer ref={navigatorKey} theme={navTheme}>
             <Stack.Navigator screenOptions={{ headerShown: false }}>
               <Stack.Screen name="Root" component={AuthGate} />

@@ -1,11 +1,8 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  hexFromArgb,
-} from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 import { Palette } from './constants';
+import { BRAND_SCHEMES } from './theme_scheme';
+
+const hex2 = (n: number) => n.toString(16).padStart(2, '0');
 
 /** `0xAARRGGBB` to a CSS colour that React Native understands. */
 export function argbToCss(argb: number): string {
@@ -13,51 +10,8 @@ export function argbToCss(argb: number): string {
   const r = (argb >>> 16) & 0xff;
   const g = (argb >>> 8) & 0xff;
   const b = argb & 0xff;
-  if (a >= 1) return hexFromArgb(argb >>> 0);
+  if (a >= 1) return `#${hex2(r)}${hex2(g)}${hex2(b)}`;
   return `rgba(${r}, ${g}, ${b}, ${Math.round(a * 1000) / 1000})`;
-}
-
-/** The Material 3 colour scheme generated from one seed colour. */
-export function schemeFromSeed(seed: number, dark: boolean): Record<string, string> {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), dark, 0);
-  const c = (d: { getArgb(s: SchemeTonalSpot): number }) => hexFromArgb(d.getArgb(scheme));
-  const M = MaterialDynamicColors;
-  return {
-    primary: c(M.primary),
-    onPrimary: c(M.onPrimary),
-    primaryContainer: c(M.primaryContainer),
-    onPrimaryContainer: c(M.onPrimaryContainer),
-    secondary: c(M.secondary),
-    onSecondary: c(M.onSecondary),
-    secondaryContainer: c(M.secondaryContainer),
-    onSecondaryContainer: c(M.onSecondaryContainer),
-    tertiary: c(M.tertiary),
-    onTertiary: c(M.onTertiary),
-    tertiaryContainer: c(M.tertiaryContainer),
-    onTertiaryContainer: c(M.onTertiaryContainer),
-    error: c(M.error),
-    onError: c(M.onError),
-    errorContainer: c(M.errorContainer),
-    onErrorContainer: c(M.onErrorContainer),
-    background: c(M.background),
-    onBackground: c(M.onBackground),
-    surface: c(M.surface),
-    onSurface: c(M.onSurface),
-    surfaceVariant: c(M.surfaceVariant),
-    onSurfaceVariant: c(M.onSurfaceVariant),
-    outline: c(M.outline),
-    outlineVariant: c(M.outlineVariant),
-    inverseSurface: c(M.inverseSurface),
-    inverseOnSurface: c(M.inverseOnSurface),
-    inversePrimary: c(M.inversePrimary),
-    shadow: c(M.shadow),
-    scrim: c(M.scrim),
-    surfaceContainerLow: c(M.surfaceContainerLow),
-    surfaceContainer: c(M.surfaceContainer),
-    surfaceContainerHigh: c(M.surfaceContainerHigh),
-    surfaceContainerHighest: c(M.surfaceContainerHighest),
-    surfaceContainerLowest: c(M.surfaceContainerLowest),
-  };
 }
 
 export interface VarnokeTheme extends MD3Theme {
@@ -95,7 +49,7 @@ function scaledFonts(scale: number) {
 /** The light or dark theme of the app, with the brand overrides of the palette. */
 export function buildTheme(dark: boolean, fontScale = 1): VarnokeTheme {
   const base = dark ? MD3DarkTheme : MD3LightTheme;
-  const s = schemeFromSeed(Palette.brand, dark);
+  const s = BRAND_SCHEMES[dark ? 'dark' : 'light'];
   const page = argbToCss(dark ? Palette.pageDark : Palette.pageLight);
   const card = argbToCss(dark ? Palette.panelDark : Palette.cardLight);
   const dialog = dark ? argbToCss(Palette.dialogDark) : s.surfaceContainerHigh;

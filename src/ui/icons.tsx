@@ -1,0 +1,114 @@
+/**
+ * The app's icons. Import `MaterialIcons` from here (not from the @expo/vector-icons index, which
+ * pulls every icon set and font into the bundle). Paper's components draw their own icons through
+ * `PaperIcon`, from the same set, so no second icon font ships.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { type ComponentProps } from 'react';
+import { StyleSheet } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+export { MaterialIcons };
+
+export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/**
+ * Icon names that Paper's components and the app hand to Paper (Paper's naming), drawn as the
+ * Material icon of the same meaning. Names the Material set knows are drawn as they are.
+ */
+const FROM_PAPER_NAMES: Readonly<Record<string, MaterialIconName>> = {
+  // Checkbox (Android form) and radio button.
+  'checkbox-marked': 'check-box',
+  'checkbox-blank-outline': 'check-box-outline-blank',
+  'minus-box': 'indeterminate-check-box',
+  'radiobox-marked': 'radio-button-checked',
+  'radiobox-blank': 'radio-button-unchecked',
+  minus: 'remove',
+  // Text fields.
+  eye: 'visibility',
+  'eye-off': 'visibility-off',
+  'email-outline': 'mail-outline',
+  'menu-down': 'arrow-drop-down',
+  'menu-up': 'arrow-drop-up',
+  // Search bar, app bar, chips, menus, lists and tables.
+  magnify: 'search',
+  'arrow-left': 'arrow-back',
+  'arrow-right': 'arrow-forward',
+  'arrow-up': 'arrow-upward',
+  'arrow-down': 'arrow-downward',
+  'close-circle': 'cancel',
+  'close-circle-outline': 'highlight-off',
+  plus: 'add',
+  'chevron-up': 'keyboard-arrow-up',
+  'chevron-down': 'keyboard-arrow-down',
+  'page-first': 'first-page',
+  'page-last': 'last-page',
+  'dots-vertical': 'more-vert',
+  'dots-horizontal': 'more-horiz',
+  alert: 'warning',
+  'alert-circle': 'error',
+  information: 'info',
+  'information-outline': 'info-outline',
+  calendar: 'calendar-today',
+  'calendar-blank': 'calendar-today',
+  cog: 'settings',
+  bell: 'notifications',
+  pencil: 'edit',
+};
+
+/** The Material icon drawn for a name given to a Paper component. */
+export function paperIconName(name: string): MaterialIconName {
+  const mapped = FROM_PAPER_NAMES[name];
+  if (mapped) return mapped;
+  if (name in MaterialIcons.glyphMap) return name as MaterialIconName;
+  if (__DEV__) console.warn(`⚠️ No Material icon for the Paper icon name "${name}"`);
+  return 'help-outline';
+}
+
+export interface PaperIconProps {
+  name: unknown;
+  color?: string;
+  size: number;
+  direction?: 'rtl' | 'ltr';
+  allowFontScaling?: boolean;
+  testID?: string;
+}
+
+/** Paper's icon renderer (`PaperProvider` `settings.icon`). */
+export function PaperIcon({
+  name,
+  color,
+  size,
+  direction,
+  allowFontScaling,
+  testID,
+}: PaperIconProps) {
+  return (
+    <MaterialIcons
+      name={paperIconName(String(name))}
+      color={color}
+      size={size}
+      allowFontScaling={allowFontScaling}
+      testID={testID}
+      selectable={false}
+      style={[styles.icon, { lineHeight: size }, direction === 'rtl' ? styles.flipped : null]}
+    />
+  );
+}
+
+/** The Google "G" of the Google sign-in button, one colour. */
+export function GoogleIcon({ size, color }: { size: number; color: string }) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" testID="google-icon">
+      <Path
+        fill={color}
+        d="M21.35 11.1h-9.17v2.73h6.51c-.33 3.81-3.5 5.44-6.5 5.44C8.36 19.27 5 16.25 5 12c0-4.1 3.2-7.27 7.2-7.27 3.09 0 4.9 1.97 4.9 1.97L19 4.72S16.56 2 12.1 2C6.42 2 2.03 6.8 2.03 12c0 5.05 4.16 10 10.22 10 5.35 0 9.25-3.67 9.25-9.09 0-1.15-.15-1.81-.15-1.81z"
+      />
+    </Svg>
+  );
+}
+
+const styles = StyleSheet.create({
+  icon: { backgroundColor: 'transparent' },
+  flipped: { transform: [{ scaleX: -1 }] },
+});

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
@@ -19,6 +18,7 @@ import { Preferences, PrefKeys } from '../../platform/preferences';
 import { SAVED_PASSWORD_KEY, secureStore } from '../../platform/secure_store';
 import type { VarnokeTheme } from '../../theme';
 import { AppText } from '../../ui/app_text';
+import { GoogleIcon } from '../../ui/icons';
 import { showDialog, showSnackBar } from '../../ui/overlays';
 import { logger } from '../../utils/logger';
 import { VarnokeLoader } from '../../widgets/varnoke_loader';
@@ -146,7 +146,7 @@ function SocialButton({ dark, onPress }: { dark: boolean; onPress: () => void })
     <Button
       mode="outlined"
       onPress={onPress}
-      icon={({ size }) => <MaterialCommunityIcons name="google" size={size} color={Colors.red} />}
+      icon={({ size }) => <GoogleIcon size={size} color={Colors.red} />}
       textColor={dark ? Colors.white : '#1F1F1F'}
       style={styles.social}
       contentStyle={styles.socialContent}

@@ -9,7 +9,7 @@
  * which opens the picker. Needs from the page only `ResultSectionProps` (`state.ticker`, `record`
  * for the picker's colours, `isMounted` to drop late answers).
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../ui/icons';
 import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Colors } from '../../constants';

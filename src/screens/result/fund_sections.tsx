@@ -2,7 +2,7 @@
  * The ENGINE ANALYTICS area of a fund: the fund pillar grid, the FUND EVALUATION PROTOCOL card,
  * the SECTOR EXPOSURE MAP and the TOP HOLDINGS list (a holding opens its own evaluation).
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../ui/icons';
 import React from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';

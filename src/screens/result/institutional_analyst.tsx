@@ -2,7 +2,7 @@
  * The institutional pulse card with its advanced efficiency block, and the analyst consensus row
  * (total line and BUY / HOLD / SELL boxes) of a stock's ENGINE ANALYTICS area.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../ui/icons';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';

@@ -4,7 +4,7 @@
  * Other sections call `showMetricInfo(title, text)`; `kMetricDescriptions` is the page state's
  * `_metricDescriptions`.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../ui/icons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useTheme } from 'react-native-paper';

@@ -8,7 +8,7 @@
  * items unchanged) and the dark flag. A tap on a peer opens it through `ApiService.analyzeTicker`,
  * which pushes a new evaluation page on top of this one.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../ui/icons';
 import React, { useState } from 'react';
 import {
   PanResponder,

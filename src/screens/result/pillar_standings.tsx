@@ -2,7 +2,7 @@
  * The pillar standings of a stock (first block of ENGINE ANALYTICS): five rated pills with their
  * scores, the independent AI comparison button, and the justification sheet a pill opens.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../ui/icons';
 import React from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';

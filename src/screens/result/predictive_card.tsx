@@ -9,7 +9,7 @@
  * `ResultSectionProps` (it reads `state._predictiveMode`, `state.ticker`, `state._portfolioGroups`,
  * the two catalyst sets, and sets `_predictiveMode` through `setState`).
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../ui/icons';
 import React, { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';

@@ -12,7 +12,7 @@ import { ResultPage } from './result_screen';
 import { initialResultState } from './result_state';
 import type { OpinionRecord, ResultState } from './result_types';
 
-jest.mock('react-native-gifted-charts', () => ({ LineChart: () => null }));
+jest.mock('react-native-gifted-charts/dist/LineChart', () => ({ LineChart: () => null }));
 
 export const kRuns = 1000;
 

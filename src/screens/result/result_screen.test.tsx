@@ -22,7 +22,7 @@ import {
 import type { OpinionRecord, ResultState } from './result_types';
 
 // The chart library ships untransformed modules; the page's tests do not draw its lines.
-jest.mock('react-native-gifted-charts', () => ({ LineChart: () => null }));
+jest.mock('react-native-gifted-charts/dist/LineChart', () => ({ LineChart: () => null }));
 
 const mockImpacts: { style: string; at: number }[] = [];
 jest.mock('expo-haptics', () => ({

@@ -8,7 +8,7 @@
  * every answer that arrives after the page closed (or after a newer load of the same kind
  * started) changes nothing.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../ui/icons';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,

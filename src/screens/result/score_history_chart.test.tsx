@@ -23,7 +23,7 @@ import {
 
 // The chart component itself is stood in for: these tests check what it is told to draw.
 const mockChartProps: Record<string, unknown>[] = [];
-jest.mock('react-native-gifted-charts', () => ({
+jest.mock('react-native-gifted-charts/dist/LineChart', () => ({
   LineChart: (p: Record<string, unknown>) => {
     mockChartProps.push(p);
     return null;

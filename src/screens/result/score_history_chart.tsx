@@ -10,11 +10,12 @@
  *  - the overlay switch's handler: `onValueChange={(v) => onAnalystOverlayChanged(sectionProps, v)}`.
  * Needs from the page only `ResultSectionProps` (reads `_historicalScores`, `_isHistoryLoading`).
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../ui/icons';
 import * as Haptics from 'expo-haptics';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { LineChart } from 'react-native-gifted-charts';
+// The chart type drawn here, by its own path: the package index carries every chart type.
+import { LineChart } from 'react-native-gifted-charts/dist/LineChart';
 import { useTheme } from 'react-native-paper';
 import { Colors } from '../../constants';
 import type { VarnokeTheme } from '../../theme';

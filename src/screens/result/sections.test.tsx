@@ -16,7 +16,7 @@ import { kNoNewsText, ResultPage } from './result_screen';
 import { initialResultState } from './result_state';
 import type { OpinionRecord, ResultState } from './result_types';
 
-jest.mock('react-native-gifted-charts', () => ({ LineChart: () => null }));
+jest.mock('react-native-gifted-charts/dist/LineChart', () => ({ LineChart: () => null }));
 
 function renderPage(
   record: OpinionRecord,

@@ -3,7 +3,7 @@
  * history (strip of tiles and the AI earnings insight) and the recent insider trades (AI insider
  * insight, the band that expands the list, the insider tiles).
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../ui/icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';

@@ -9,7 +9,7 @@
  *
  * Also exports `showBottomSheet`, the bottom-sheet presenter the page's sheets share.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../ui/icons';
 import React, { useEffect, useState } from 'react';
 import {
   ActivityIndicator,

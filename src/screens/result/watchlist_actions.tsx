@@ -12,7 +12,7 @@
  * Also exports the pieces the purchase flow shares: the self-closing notice card and the list
  * picker dialog.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../ui/icons';
 import * as Haptics from 'expo-haptics';
 import React, { useEffect, useState } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';

@@ -1,5 +1,6 @@
-import { MD3DarkTheme, MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+import { configureFonts, type MD3Theme } from 'react-native-paper';
 import { Palette } from './constants';
+import { MD3DarkTheme, MD3LightTheme } from './paper_themes';
 import { BRAND_SCHEMES } from './theme_scheme';
 
 const hex2 = (n: number) => n.toString(16).padStart(2, '0');

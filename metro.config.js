@@ -1,12 +1,14 @@
 // The bundler carries the compressed screener reference as an asset of the app.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('gz');
 
-// Paper draws its icons through the app's own set (PaperProvider `settings.icon`), so its default
-// icon set, which it would otherwise pull into every build with its 1.3 MB font, is left out (under
-// either name it asks for; the bundler maps react-native-vector-icons to @expo/vector-icons).
+// Paper's default icon set (MaterialCommunityIcons, a 1.3 MB font) is replaced by the app's own
+// MaterialIcons: PaperProvider `settings.icon` covers most components, and Paper's direct requests
+// for its default set (under each name it tries; the bundler maps react-native-vector-icons to
+// @expo/vector-icons) resolve to src/ui/paper_icon_set.tsx.
 const PAPER_DEFAULT_ICONS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
@@ -18,7 +20,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     PAPER_DEFAULT_ICONS.has(moduleName) &&
     /[\\/]node_modules[\\/]react-native-paper[\\/]/.test(context.originModulePath)
   ) {
-    return { type: 'empty' };
+    return context.resolveRequest(
+      context,
+      path.join(__dirname, 'src', 'ui', 'paper_icon_set.tsx'),
+      platform,
+    );
   }
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
 };

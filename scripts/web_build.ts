@@ -3,11 +3,18 @@ import { join } from 'node:path';
 
 const ROOT = join(__dirname, '..');
 
-/** Exports the web build with the given EXPO_PUBLIC_* configuration, without touching the network. */
-export function exportWeb(outDir: string, env: Record<string, string>): Promise<void> {
+/**
+ * Exports the web build with the given EXPO_PUBLIC_* configuration, without touching the network.
+ * `projectDir` is the app's own folder unless another project (a benchmark's reference app) is named.
+ */
+export function exportWeb(
+  outDir: string,
+  env: Record<string, string>,
+  projectDir = ROOT,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
-      cwd: ROOT,
+      cwd: projectDir,
       env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -1,20 +1,21 @@
 /**
- * Robustness: the page lays out any record the service might send, however malformed (missing
- * keys, nulls, text where numbers belong, wrong nesting, empty and huge lists), without throwing.
+ * The result page's robustness check over generated malformed records (missing keys, nulls, text
+ * where numbers belong, wrong nesting, empty and huge lists), shared by the test files that each lay
+ * out one share of the same fixed-seed sequence, so the shares run side by side.
  */
 import { render } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import React from 'react';
-import { setBackendForTests } from '../../platform/backend';
-import { fakeResultBackend, Providers } from '../../test/result_page_harness';
-import { dialogs } from '../../ui/overlays';
-import { ResultPage } from './result_screen';
-import { initialResultState } from './result_state';
-import type { OpinionRecord, ResultState } from './result_types';
+import { setBackendForTests } from '../platform/backend';
+import { ResultPage } from '../screens/result/result_screen';
+import { initialResultState } from '../screens/result/result_state';
+import type { OpinionRecord, ResultState } from '../screens/result/result_types';
+import { dialogs } from '../ui/overlays';
+import { fakeResultBackend, Providers } from './result_page_harness';
 
-jest.mock('react-native-gifted-charts/dist/LineChart', () => ({ LineChart: () => null }));
-
+/** How many generated records are laid out in all, and the seed they are generated from. */
 export const kRuns = 1000;
+export const kSeed = 20261221;
 
 const words = fc.constantFrom(
   'loading',
@@ -90,7 +91,7 @@ const ratingKeys = [
   'IncomeGrowth',
 ];
 
-const recordArb: fc.Arbitrary<OpinionRecord> = fc.record(
+export const recordArb: fc.Arbitrary<OpinionRecord> = fc.record(
   {
     varnoke: fc.oneof(
       fc.record(
@@ -161,7 +162,7 @@ const recordArb: fc.Arbitrary<OpinionRecord> = fc.record(
   { requiredKeys: [] },
 ) as fc.Arbitrary<OpinionRecord>;
 
-const stateArb = fc.record({
+export const stateArb = fc.record({
   ticker: fc.constantFrom('AAPL', 'BRK.B', 'RY.TO', 'SPY', 'x'),
   _chartMode: fc.constantFrom('varnoke' as const, 'price' as const),
   _predictiveMode: fc.constantFrom('base' as const, 'vdce' as const, 'institution' as const),
@@ -177,15 +178,26 @@ const stateArb = fc.record({
   ),
 });
 
-beforeAll(() => {
-  setBackendForTests(fakeResultBackend().client);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-
-afterAll(() => {
-  jest.restoreAllMocks();
-});
+/**
+ * The records of share `part` (0-based) of `parts`: the generated sequence (the one a property over
+ * the two generators with this seed and run count sees) cut into equal consecutive shares.
+ */
+export function recordShare(
+  part: number,
+  parts: number,
+): { index: number; record: OpinionRecord; state: ResultState }[] {
+  const all = fc.sample(fc.tuple(recordArb, stateArb), { numRuns: kRuns, seed: kSeed });
+  const size = Math.ceil(kRuns / parts);
+  return all.slice(part * size, (part + 1) * size).map(([record, s], i) => ({
+    index: part * size + i,
+    record,
+    state: {
+      ...initialResultState(s.ticker, record),
+      ...s,
+      _historicalScores: s._historicalScores as ResultState['_historicalScores'],
+    },
+  }));
+}
 
 function page(record: OpinionRecord, state: ResultState) {
   return (
@@ -195,21 +207,38 @@ function page(record: OpinionRecord, state: ResultState) {
   );
 }
 
-it(`lays out ${kRuns} generated malformed records without throwing`, () => {
-  let rendered = 0;
-  fc.assert(
-    fc.property(recordArb, stateArb, (record, s) => {
-      const state: ResultState = {
-        ...initialResultState(s.ticker, record),
-        ...s,
-        _historicalScores: s._historicalScores as ResultState['_historicalScores'],
-      };
-      const view = render(page(record, state));
-      view.unmount();
-      dialogs.closeAll();
+/** Declares the test of one share: every record of it is laid out without throwing. */
+export function describeRecordShare(part: number, parts: number): void {
+  beforeAll(() => {
+    setBackendForTests(fakeResultBackend().client);
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+
+  afterAll(() => {
+    jest.restoreAllMocks();
+  });
+
+  const share = recordShare(part, parts);
+  const first = share[0]?.index ?? 0;
+  const last = share[share.length - 1]?.index ?? 0;
+  it(`lays out generated malformed records ${first + 1} to ${last + 1} of ${kRuns} without throwing`, () => {
+    let rendered = 0;
+    for (const { index, record, state } of share) {
+      try {
+        const view = render(page(record, state));
+        view.unmount();
+      } catch (e) {
+        throw new Error(
+          `record ${index + 1} of ${kRuns} (seed ${kSeed}) failed: ${String(e)}\n` +
+            JSON.stringify({ record, state }).slice(0, 4000),
+        );
+      } finally {
+        dialogs.closeAll();
+      }
       rendered++;
-    }),
-    { numRuns: kRuns, seed: 20261221 },
-  );
-  console.info(`result page robustness: ${rendered} malformed records laid out`);
-}, 600000);
+    }
+    expect(rendered).toBe(share.length);
+    console.info(`result page robustness: ${rendered} malformed records laid out`);
+  }, 600000);
+}

@@ -1,0 +1,9 @@
+/**
+ * Robustness: the page lays out any record the service might send, however malformed, without
+ * throwing; share 3 of 4 of the generated records (src/test/result_page_records.tsx).
+ */
+import { describeRecordShare } from '../../test/result_page_records';
+
+jest.mock('react-native-gifted-charts/dist/LineChart', () => ({ LineChart: () => null }));
+
+describeRecordShare(2, 4);

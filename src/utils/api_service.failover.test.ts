@@ -6,7 +6,7 @@
 import { Preferences } from '../platform/preferences';
 import { startDataServicesStack, type DataServicesStack } from '../test/data_services_stack';
 import { ApiService } from './api_service';
-import { isJsonObject } from './rest_transport';
+import { isJsonObject, setRequestTimeoutForTests } from './rest_transport';
 
 process.env.VARNOKE_MAKER_AI_DELAY_MS = '0';
 
@@ -20,10 +20,29 @@ jest.setTimeout(60_000);
 let stack: DataServicesStack;
 const logs: string[] = [];
 
+// The fault of each base as set below. A request to a base that holds its requests unanswered
+// times out after a few ms instead of the full time-out (the failure text still names the full
+// one); every other request keeps the real time-out, so a slow healthy answer still counts.
+const faults: (Mode | null)[] = [null, null];
+function setFault(base: number, mode: Mode | null): void {
+  faults[base] = mode;
+  stack.maker.setFault(base, mode);
+}
+const kHeldRequestTimeoutMs = 20;
+// Off where a test checks a limit that must run out first.
+let shortenHeldRequests = true;
+
 beforeAll(async () => {
   stack = await startDataServicesStack();
   await Preferences.init();
   await stack.signInNewUser('failover');
+  setRequestTimeoutForTests((url, ms, fire) => {
+    const held =
+      shortenHeldRequests &&
+      stack.maker.apiBases.some((b, i) => url.startsWith(b) && faults[i] === 'timeout');
+    const timer = setTimeout(fire, held ? Math.min(ms, kHeldRequestTimeoutMs) : ms);
+    return () => clearTimeout(timer);
+  });
   ApiService.setTimeoutsForTests({
     opinion: kTimeoutMs,
     post: kTimeoutMs,
@@ -39,6 +58,7 @@ beforeAll(async () => {
 afterAll(async () => {
   ApiService.setTimeoutsForTests(null);
   ApiService.setSleepForTests(null);
+  setRequestTimeoutForTests(null);
   await stack?.stop();
 });
 
@@ -54,8 +74,8 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
-  stack.maker.setFault(0, null);
-  stack.maker.setFault(1, null);
+  setFault(0, null);
+  setFault(1, null);
   jest.restoreAllMocks();
 });
 
@@ -146,7 +166,7 @@ test('with both bases healthy every call gets its answer', async () => {
 test.each(kModes)(
   'first base fails with "%s": the second base answers',
   async (mode) => {
-    stack.maker.setFault(0, mode);
+    setFault(0, mode);
     const results = await runAll();
     for (const c of calls) {
       const v = results[c.name];
@@ -162,8 +182,8 @@ test.each(kModes)(
 test.each(kModes)(
   'both bases fail with "%s": every call returns its neutral value',
   async (mode) => {
-    stack.maker.setFault(0, mode);
-    stack.maker.setFault(1, mode);
+    setFault(0, mode);
+    setFault(1, mode);
     const results = await runAll();
     for (const c of calls) {
       const v = results[c.name];
@@ -187,7 +207,7 @@ test.each<[Mode, number[]]>([
 ])(
   'the opinion call after a first-base "%s" pauses %p before the second base',
   async (mode, expected) => {
-    stack.maker.setFault(0, mode);
+    setFault(0, mode);
     const v = await ApiService.fetchOpinion('MSFT', { forceRefresh: true });
     expect(isJsonObject(v.varnoke)).toBe(true);
     expect(pauses).toEqual(expected);
@@ -196,7 +216,7 @@ test.each<[Mode, number[]]>([
 );
 
 test('no other call pauses between bases', async () => {
-  stack.maker.setFault(0, 'close');
+  setFault(0, 'close');
   const results = await runAll();
   // Only the opinion call's pause is recorded, once.
   expect(pauses).toEqual([500]);
@@ -204,8 +224,8 @@ test('no other call pauses between bases', async () => {
 });
 
 test('failure texts name the last failure', async () => {
-  stack.maker.setFault(0, '500');
-  stack.maker.setFault(1, '500');
+  setFault(0, '500');
+  setFault(1, '500');
   expect(await ApiService.post('broker/accounts', {})).toBeNull();
   expect(logs).toContain('⚠️ ApiService POST failed: HTTP 500: {"error":"Internal server error."}');
   expect(await ApiService.fetchGeminiPillarInsight('AAPL', 'Income', {})).toBe(
@@ -214,25 +234,27 @@ test('failure texts name the last failure', async () => {
   expect(await ApiService.generatePortfolioReport(null)).toEqual({
     error: 'Failed to connect to report engine: Server responded with status: 500',
   });
-  stack.maker.setFault(0, '404');
-  stack.maker.setFault(1, '404');
+  setFault(0, '404');
+  setFault(1, '404');
   const op = await ApiService.fetchOpinion('AAPL', { forceRefresh: true });
   expect(String(op.error)).toMatch(/^Varnoke service unreachable: /);
 });
 
 test('the market context waits at most its limit', async () => {
   ApiService.setTimeoutsForTests({ marketAwareness: 300, opinion: 5_000 });
+  shortenHeldRequests = false;
   try {
-    stack.maker.setFault(0, 'timeout');
-    stack.maker.setFault(1, 'timeout');
+    setFault(0, 'timeout');
+    setFault(1, 'timeout');
     expect(await ApiService.fetchMarketAwareness(null)).toEqual({ error: 'Market data timeout.' });
-    stack.maker.setFault(0, null);
-    stack.maker.setFault(1, null);
+    setFault(0, null);
+    setFault(1, null);
     ApiService.setTimeoutsForTests({ marketAwareness: 10_000 });
     const ctx = await ApiService.fetchMarketAwareness(-999);
     expect(Array.isArray(ctx.market_overview)).toBe(true);
     expect(isJsonObject(ctx.market_hub)).toBe(true);
   } finally {
+    shortenHeldRequests = true;
     ApiService.setTimeoutsForTests({ marketAwareness: 10 * kTimeoutMs, opinion: kTimeoutMs });
   }
 });

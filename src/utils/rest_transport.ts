@@ -103,6 +103,20 @@ export async function restHeaders(closeConnection = false): Promise<Record<strin
   return headers;
 }
 
+/** Starts the time-out of a request to `url`: `fire` runs after `ms` unless the returned stop runs. */
+export type TimeoutStarter = (url: string, ms: number, fire: () => void) => () => void;
+
+const realTimeout: TimeoutStarter = (_url, ms, fire) => {
+  const timer = setTimeout(fire, ms);
+  return () => clearTimeout(timer);
+};
+let startTimeout: TimeoutStarter = realTimeout;
+
+/** Replaces how request time-outs run (null restores the clock); for tests. */
+export function setRequestTimeoutForTests(fn: TimeoutStarter | null): void {
+  startTimeout = fn ?? realTimeout;
+}
+
 export class RequestTimeout extends Error {
   constructor(ms: number) {
     super(`TimeoutException after ${ms} ms: Future not completed`);
@@ -132,12 +146,12 @@ export interface RequestOptions {
  */
 export async function httpRequest(url: string, opts: RequestOptions): Promise<HttpAnswer> {
   const controller = typeof AbortController === 'function' ? new AbortController() : null;
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  let stopTimer: () => void = () => {};
   const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
+    stopTimer = startTimeout(url, opts.timeoutMs, () => {
       controller?.abort();
       reject(new RequestTimeout(opts.timeoutMs));
-    }, opts.timeoutMs);
+    });
   });
   const run = async (): Promise<HttpAnswer> => {
     const res = await fetch(url, {
@@ -164,7 +178,7 @@ export async function httpRequest(url: string, opts: RequestOptions): Promise<Ht
   try {
     return await Promise.race([run(), timeout]);
   } finally {
-    if (timer !== null) clearTimeout(timer);
+    stopTimer();
   }
 }
 

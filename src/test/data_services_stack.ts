@@ -85,7 +85,8 @@ async function startStack(withMaker: boolean, opts: StackOptions): Promise<Backe
   const { startMaker } = require('../../server/maker/server') as {
     startMaker: typeof import('../../server/maker/server').startMaker;
   };
-  const backend = await startBackend({ port: 0, dataDir, quiet: true });
+  // The small built-in seed: these tests make their own rows and need none of the demo universe's.
+  const backend = await startBackend({ port: 0, dataDir, quiet: true, seedSource: 'builtin' });
   let maker: Maker | null = null;
   try {
     if (withMaker) {

@@ -1,6 +1,7 @@
 import React, { useEffect } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Snackbar, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
+import { Snackbar } from './paper';
 import { Colors } from '../constants';
 import { ChangeNotifier, useNotifier } from '../utils/notifier';
 import { AppText } from './app_text';

@@ -9,7 +9,8 @@ import {
   View,
   type KeyboardTypeOptions,
 } from 'react-native';
-import { Button, Checkbox, HelperText, TextInput, useTheme } from 'react-native-paper';
+import { Checkbox, useTheme } from 'react-native-paper';
+import { Button, HelperText, TextInput } from '../../ui/paper';
 import { getConfig } from '../../config';
 import { Colors } from '../../constants';
 import { pushScreen } from '../../navigation';

@@ -1,7 +1,7 @@
 import type { User } from '@supabase/supabase-js';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { HelperText, TextInput } from '../../ui/paper';
 import { getConfig } from '../../config';
 import { Colors } from '../../constants';
 import { navigatorKey, popScreen } from '../../navigation';

@@ -18,6 +18,7 @@ import { OverlayHost } from './ui/overlays';
 import { useNotifier, useValue } from './utils/notifier';
 import { ProfileService } from './utils/profile_service';
 import { VarnokeLoader } from './widgets/varnoke_loader';
+import { logger } from './utils/logger';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -80,7 +81,7 @@ export function Bootstrap({ start = main }: { start?: () => Promise<void> }) {
   useEffect(() => {
     let alive = true;
     start()
-      .catch((e) => console.log('❌ Startup failed: ' + String(e)))
+      .catch((e) => logger.error('❌ Startup failed: ' + String(e)))
       .finally(() => alive && setReady(true));
     return () => {
       alive = false;

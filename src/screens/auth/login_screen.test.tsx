@@ -279,6 +279,9 @@ describe('Google sign-in', () => {
       [{ provider: 'google', token: 'id-token', access_token: 'access-token' }],
     ]);
     expect(snacks.history).toEqual([]);
+    const printed = (console.log as jest.Mock).mock.calls.flat().map(String).join('\n');
+    expect(printed).toContain('🔍 DEBUG: googleUser found: ');
+    expect(printed).not.toContain('g@example.com');
   });
 
   it('a cancelled picker is no failure', async () => {

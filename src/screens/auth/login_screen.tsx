@@ -267,7 +267,8 @@ export function LoginScreen() {
         );
         return;
       }
-      console.log('🔍 DEBUG: googleUser found: ' + String(account.email));
+      // The account's e-mail address stays out of every log.
+      console.log('🔍 DEBUG: googleUser found: ' + (account.email ? '(e-mail not logged)' : 'without e-mail'));
       const tokens = await googleSignIn.getTokens();
       console.log('🔍 DEBUG: idToken obtained: ' + String(!!tokens.idToken));
       if (!tokens.idToken) throw new Error(NO_ID_TOKEN_TEXT);

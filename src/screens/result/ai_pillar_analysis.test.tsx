@@ -189,6 +189,23 @@ describe('a run', () => {
     expect(screen.getByText('Income looks thin.')).toBeTruthy();
   });
 
+  test('a release build prints the payload line without the payload', async () => {
+    const g = globalThis as { __DEV__?: boolean };
+    const dev = g.__DEV__;
+    g.__DEV__ = false;
+    try {
+      mockFetchOpinion.mockResolvedValue(fresh);
+      mockFetchInsight.mockResolvedValue('ok');
+      await runAiPillarAnalysis(props(), 'Income');
+    } finally {
+      g.__DEV__ = dev;
+    }
+    const printed = log.mock.calls.flat().map(String);
+    const line = printed.find((l) => l.startsWith('🚀 AI Analysis Reconciled Payload (Income): '));
+    expect(line).toBe('🚀 AI Analysis Reconciled Payload (Income): (not logged in release builds)');
+    expect(printed.join('\n')).not.toContain('RevenueGrowth');
+  });
+
   test('a second run replaces the diagnostic file', async () => {
     mockFetchOpinion.mockResolvedValue(fresh);
     mockFetchInsight.mockResolvedValue('ok');

@@ -20,6 +20,7 @@ import { ApiService } from '../../utils/api_service';
 import { EvalUtils } from '../../utils/eval_utils';
 import { VarnokeLogo } from '../../widgets/varnoke_logo';
 import type { OpinionRecord, ResultSectionProps } from './result_types';
+import { debugBuildsOnly, logger } from '../../utils/logger';
 
 export const kDiagnosticFileName = 'pillar_raw_data.json';
 
@@ -423,7 +424,7 @@ export async function runAiPillarAnalysis(
     if (!isFreshRecord(fresh)) {
       // Sending empty metrics would make the AI judge data that does not exist: say so instead.
       const reason = isObj(fresh) && fresh.error ? String(fresh.error) : 'no data';
-      console.log(`⚠️ AI pillar analysis not sent, fresh data unavailable: ${reason}`);
+      logger.warning(`⚠️ AI pillar analysis not sent, fresh data unavailable: ${reason}`);
       if (props.isMounted()) {
         loading.close();
         showSnackBar({
@@ -444,7 +445,7 @@ export async function runAiPillarAnalysis(
         `⚠️ Could not write diagnostic file: ${e instanceof Error ? e.message : String(e)}`,
       );
     }
-    console.log(`🚀 AI Analysis Reconciled Payload (${pillar}): ${json}`);
+    console.log(`🚀 AI Analysis Reconciled Payload (${pillar}): ${debugBuildsOnly(json)}`);
     const insight = await ApiService.fetchGeminiPillarInsight(ticker, pillar, payload);
     if (!props.isMounted()) return;
     loading.close();

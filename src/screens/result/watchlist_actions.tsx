@@ -25,6 +25,7 @@ import { showDialog, type DialogHandle } from '../../ui/overlays';
 import { parseNumberStrict } from '../../utils/formatters';
 import { ChangeNotifier } from '../../utils/notifier';
 import type { GroupRecord, OpinionRecord, ResultSectionProps } from './result_types';
+import { logger } from '../../utils/logger';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -307,7 +308,7 @@ async function addToWatchlist(
   try {
     await insertRow(watchlistRow(userId, ticker, profile, groupId));
   } catch (e) {
-    console.log('⚠️ Watchlist add failed: ' + String(e instanceof Error ? e.message : e));
+    logger.warning('⚠️ Watchlist add failed: ' + String(e instanceof Error ? e.message : e));
     watchlistChanges.notifyListeners();
     return;
   }
@@ -330,7 +331,7 @@ export async function onWatchlistTap(props: ResultSectionProps, watched: boolean
     try {
       await removeFromWatchlist(userId, ticker);
     } catch (e) {
-      console.log('⚠️ Watchlist removal failed: ' + String(e instanceof Error ? e.message : e));
+      logger.warning('⚠️ Watchlist removal failed: ' + String(e instanceof Error ? e.message : e));
       watchlistChanges.notifyListeners();
       return;
     }
@@ -343,7 +344,7 @@ export async function onWatchlistTap(props: ResultSectionProps, watched: boolean
     try {
       await insertRow(watchlistRow(userId, ticker, profile));
     } catch (e) {
-      console.log('⚠️ Watchlist add failed: ' + String(e instanceof Error ? e.message : e));
+      logger.warning('⚠️ Watchlist add failed: ' + String(e instanceof Error ? e.message : e));
       watchlistChanges.notifyListeners();
       return;
     }

@@ -324,7 +324,9 @@ export class ApiService {
 
       const headers = await restHeaders(true);
       if (!headers) {
-        logger.warning(`🚫 Orchestrator: opinion request for "${sym}" not sent: no signed-in session`);
+        logger.warning(
+          `🚫 Orchestrator: opinion request for "${sym}" not sent: no signed-in session`,
+        );
         return { error: 'User not logged in' };
       }
       const body = { symbol: sym, user_id: userId, group_id: groupId, force_refresh: forceRefresh };

@@ -268,7 +268,9 @@ export function LoginScreen() {
         return;
       }
       // The account's e-mail address stays out of every log.
-      console.log('🔍 DEBUG: googleUser found: ' + (account.email ? '(e-mail not logged)' : 'without e-mail'));
+      console.log(
+        '🔍 DEBUG: googleUser found: ' + (account.email ? '(e-mail not logged)' : 'without e-mail'),
+      );
       const tokens = await googleSignIn.getTokens();
       console.log('🔍 DEBUG: idToken obtained: ' + String(!!tokens.idToken));
       if (!tokens.idToken) throw new Error(NO_ID_TOKEN_TEXT);
@@ -380,7 +382,7 @@ export function LoginScreen() {
             >
               <Checkbox.Android
                 status={rememberMe ? 'checked' : 'unchecked'}
-                color={Colors.brand}
+                color={brandText}
                 onPress={() => setRememberMe((r) => !r)}
               />
               <AppText>Remember Me</AppText>

@@ -1,6 +1,7 @@
 import type { User } from '@supabase/supabase-js';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import { useTheme } from 'react-native-paper';
 import { HelperText, TextInput } from '../../ui/paper';
 import { getConfig } from '../../config';
 import { Colors } from '../../constants';
@@ -190,6 +191,8 @@ function DropDown({
   onSelect: (v: string) => void;
   testID: string;
 }) {
+  const theme = useTheme();
+  const chosen = theme.dark ? Colors.accentDark : Colors.brand;
   // The entries open in a dialog of the overlay host (the same on Android and the web).
   const open = () => {
     if (entries.length === 0) return;
@@ -208,7 +211,9 @@ function DropDown({
               style={styles.listEntry}
               testID={`${testID}-${e}`}
             >
-              <AppText style={e === value ? styles.listChosen : undefined}>{e}</AppText>
+              <AppText style={e === value ? [styles.listChosen, { color: chosen }] : undefined}>
+                {e}
+              </AppText>
             </Pressable>
           ))}
         </ScrollView>
@@ -374,7 +379,7 @@ const styles = StyleSheet.create({
   menuList: { maxHeight: 360 },
   listTitle: { fontSize: 18, fontWeight: '700', marginBottom: 8 },
   listEntry: { paddingVertical: 12, paddingHorizontal: 8 },
-  listChosen: { fontWeight: '700', color: Colors.brand },
+  listChosen: { fontWeight: '700' },
   submitBox: { height: 60, marginTop: 12, alignItems: 'center', justifyContent: 'center' },
   submit: {
     alignSelf: 'stretch',

@@ -1,6 +1,8 @@
 /** Colour contrast of rendered text, for the dark-theme readability tests. */
 import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import type { screen } from '@testing-library/react-native';
+
+type ReactTestInstance = typeof screen.root;
 
 type Rgba = [number, number, number, number];
 
@@ -86,7 +88,7 @@ export function textColours(
       const text =
         n.type === 'TextInput'
           ? String(n.props.value ?? n.props.placeholder ?? '')
-          : n.children.filter((c) => typeof c === 'string').join('');
+          : n.children.filter((c: unknown) => typeof c === 'string').join('');
       if (text.trim()) out.push({ text, contrast: Math.round(contrast(fg, behind) * 10) / 10 });
     }
     for (const c of n.children) if (typeof c !== 'string') visit(c);

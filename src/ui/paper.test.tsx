@@ -13,7 +13,7 @@ test.each([
 ])('%s ignores the device text size', (_name, node) => {
   renderWithProviders(node);
   const hosts = screen.root.findAll(
-    (n) => n.type === 'Text' || n.type === 'TextInput',
+    (n: { type: unknown }) => n.type === 'Text' || n.type === 'TextInput',
   );
   expect(hosts.length).toBeGreaterThan(0);
   for (const h of hosts) {

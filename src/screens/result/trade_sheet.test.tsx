@@ -15,6 +15,7 @@ import {
   accountList,
   openTradeSheet,
   parseQuantity,
+  quantityFieldText,
   quantityText,
   repairAccount,
   stepLimitPrice,
@@ -106,6 +107,20 @@ describe('trade sheet rules', () => {
   });
 
   it.each([
+    ['-5', '3', '3'],
+    ['0.5', '3', '3'],
+    ['0', '1', '1'],
+    ['3e2', '3', '3'],
+    ['1,5', '3', '3'],
+    ['', '3', ''],
+    ['12', '1', '12'],
+    ['1.', '1', '1.'],
+    ['2.5', '2', '2.5'],
+  ])('the field typed %p while showing %p shows %p', (t, shown, out) => {
+    expect(quantityFieldText(t, shown)).toBe(out);
+  });
+
+  it.each([
     [1, 1, 2],
     [2.5, 1, 3.5],
     [1, -1, 1],
@@ -156,6 +171,10 @@ describe('trade sheet', () => {
     fireEvent.press(screen.getByTestId('trade-portfolio-option--1'));
     fireEvent.changeText(screen.getByTestId('trade-qty'), '3');
     expect(text('trade-estimate')).toBe('$300.00');
+    // A negative count is refused: the field goes on showing what the order sends.
+    fireEvent.changeText(screen.getByTestId('trade-qty'), '-5');
+    expect(screen.getByTestId('trade-qty').props.value).toBe('3');
+    expect(text('trade-qty-sent')).toBe('Order: 3 sh');
 
     // No answer from the service: the demonstration account completes in the sandbox.
     broker.answer = () => ({ status: 'error', message: 'No response received from brokerage.' });

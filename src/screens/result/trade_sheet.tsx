@@ -165,6 +165,16 @@ export function parseQuantity(text: string, current: number): number {
   return Number.isFinite(q) && q >= 1 ? q : current;
 }
 
+/**
+ * The text the quantity field shows after an edit: the typed text when it is a quantity the
+ * order can carry (a number of at least one share) or empty (the user is about to type one);
+ * otherwise the field keeps its text, so it never shows a number the order would not send.
+ */
+export function quantityFieldText(typed: string, shown: string): string {
+  if (typed.trim() === '') return typed;
+  return parseQuantity(typed, Number.NaN) >= 1 ? typed : shown;
+}
+
 export function stepQuantity(q: number, delta: 1 | -1): number {
   if (delta > 0) return q + 1;
   if (q <= 1) return q;
@@ -482,7 +492,7 @@ export function TradeSheet({
           value={qText}
           keyboardType="numeric"
           onChangeText={(t) => {
-            setQText(t);
+            setQText((shown) => quantityFieldText(t, shown));
             setQuantity((q) => parseQuantity(t, q));
           }}
           // Leaving the field shows the quantity the order will carry.

@@ -62,10 +62,10 @@ function host() {
   return renderWithProviders(null);
 }
 
-async function open(price: number, groups = [{ id: 7, name: 'Growth' }]) {
+async function open(price: number, groups = [{ id: 7, name: 'Growth' }], currency?: string) {
   host();
   await act(async () => {
-    openTradeSheet({ ticker: 'AAPL', price, portfolioGroups: () => groups });
+    openTradeSheet({ ticker: 'AAPL', price, currency, portfolioGroups: () => groups });
   });
   await flush();
 }
@@ -159,6 +159,18 @@ describe('trade sheet rules', () => {
 });
 
 describe('trade sheet', () => {
+  it.each([
+    [undefined, 'LIMIT PRICE ($)', '$100.00', '$200.00'],
+    ['CAD', 'LIMIT PRICE (CAD)', 'CAD 100.00', 'CAD 200.00'],
+  ])('amounts of a listing in %p', async (currency, caption, limit, estimate) => {
+    await open(100, undefined, currency);
+    fireEvent.press(screen.getByTestId('trade-type-LIMIT'));
+    fireEvent.changeText(screen.getByTestId('trade-qty'), '2');
+    expect(screen.getByText(caption)).toBeTruthy();
+    expect(text('trade-limit')).toBe(limit);
+    expect(text('trade-estimate')).toBe(estimate);
+  });
+
   it('stays locked until a target is chosen, then sends a demo order into no named list', async () => {
     await open(100);
     expect(text('trade-title')).toBe('BUY AAPL - MARKET ORDER');

@@ -36,6 +36,7 @@ import { AppText } from '../../ui/app_text';
 import { showDialog, showSnackBar, type DialogHandle } from '../../ui/overlays';
 import { useNotifier } from '../../utils/notifier';
 import type { GroupRecord } from './result_types';
+import { currencyPrefix, formatPrice } from '../../utils/formatters';
 
 // ---------------------------------------------------------------------------------------------
 // Bottom sheets through the app's dialog host
@@ -123,8 +124,16 @@ export interface TradeSheetArgs {
   ticker: string;
   /** Current price as the TRADE control read it; 0 when there is none. */
   price: number;
+  /** The listing's currency as the record names it (US dollars when it names none). */
+  currency?: unknown;
   /** The page's portfolio lists, read at every redraw of the sheet (a list or a getter of it). */
   portfolioGroups: GroupRecord[] | (() => GroupRecord[]);
+}
+
+/** "LIMIT PRICE ($)", or the listing's own currency in place of the "$". */
+export function limitCaption(currency: unknown): string {
+  const sign = currencyPrefix(currency).trim();
+  return sign ? `LIMIT PRICE (${sign})` : 'LIMIT PRICE';
 }
 
 /** The accounts offered: the linked ones, or the two demonstration accounts while none is. */
@@ -539,7 +548,9 @@ export function TradeSheet({
 
       {orderType === 'LIMIT' ? (
         <>
-          <AppText style={[styles.caption, { marginTop: 12 }]}>LIMIT PRICE ($)</AppText>
+          <AppText style={[styles.caption, { marginTop: 12 }]}>
+            {limitCaption(args.currency)}
+          </AppText>
           <View style={styles.stepRow}>
             <Pressable
               testID="trade-limit-minus"
@@ -550,7 +561,7 @@ export function TradeSheet({
               <MaterialIcons name="remove-circle-outline" size={28} color={accent} />
             </Pressable>
             <AppText testID="trade-limit" style={[styles.limitText, { color: strong }]}>
-              {'$' + limitPrice.toFixed(2)}
+              {formatPrice(limitPrice, args.currency)}
             </AppText>
             <Pressable
               testID="trade-limit-plus"
@@ -568,7 +579,7 @@ export function TradeSheet({
       <View style={styles.estimateRow}>
         <AppText style={styles.caption}>ESTIMATED TOTAL VALUE</AppText>
         <AppText testID="trade-estimate" style={[styles.estimate, { color: sideColor }]}>
-          {'$' + (quantity * unit).toFixed(2)}
+          {formatPrice(quantity * unit, args.currency)}
         </AppText>
       </View>
 

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -14,6 +14,8 @@ import { runStartup } from './startup';
 import { installTestHooks } from './test_hooks';
 import { buildTheme } from './theme';
 import { FontScaleContext } from './ui/font_scale';
+import { AppFrame } from './ui/app_frame';
+import { installBackAction } from './ui/back_action';
 import { OverlayHost } from './ui/overlays';
 import { useNotifier, useValue } from './utils/notifier';
 import { ProfileService } from './utils/profile_service';
@@ -48,6 +50,15 @@ export function VarnokeApp() {
     }),
     [theme],
   );
+  // The back action: Android's back button, the browser's Back and Escape (src/ui/back_action).
+  const back = useRef<ReturnType<typeof installBackAction> | null>(null);
+  useEffect(() => {
+    back.current = installBackAction();
+    return () => {
+      back.current?.remove();
+      back.current = null;
+    };
+  }, []);
   return (
     <SafeAreaProvider>
       <FontScaleContext.Provider value={fontScale}>
@@ -61,14 +72,20 @@ export function VarnokeApp() {
             ),
           }}
         >
-          <NavigationContainer ref={navigatorKey} theme={navTheme}>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Root" component={AuthGate} />
-              <Stack.Screen name="RegistrationDetails" component={RegistrationDetailsScreen} />
-              <Stack.Screen name="Screen" component={PushedScreenRoute as never} />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <OverlayHost />
+          <AppFrame>
+            <NavigationContainer
+              ref={navigatorKey}
+              theme={navTheme}
+              onStateChange={() => back.current?.sync()}
+            >
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="Root" component={AuthGate} />
+                <Stack.Screen name="RegistrationDetails" component={RegistrationDetailsScreen} />
+                <Stack.Screen name="Screen" component={PushedScreenRoute as never} />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <OverlayHost />
+          </AppFrame>
         </PaperProvider>
       </FontScaleContext.Provider>
     </SafeAreaProvider>

@@ -102,6 +102,7 @@ function TextField({
   obscure = false,
   suffix,
   keyboardType,
+  onSubmit,
   testID,
 }: {
   value: string;
@@ -113,6 +114,8 @@ function TextField({
   obscure?: boolean;
   suffix?: React.ReactNode;
   keyboardType?: KeyboardTypeOptions;
+  /** The keyboard's Enter (or Go) in this field. */
+  onSubmit?: () => void;
   testID: string;
 }) {
   return (
@@ -126,6 +129,8 @@ function TextField({
         autoCapitalize="none"
         autoCorrect={false}
         keyboardType={keyboardType}
+        returnKeyType={onSubmit ? 'go' : undefined}
+        onSubmitEditing={onSubmit}
         left={<TextInput.Icon icon={icon} />}
         right={suffix}
         error={!!error}
@@ -224,7 +229,8 @@ export function LoginScreen() {
   };
 
   const _signIn = async () => {
-    if (!validate()) return;
+    // Enter in the password field reaches here while a request runs, too.
+    if (busyRef.current || !validate()) return;
     setBusyFlag(true);
     const e = email.trim();
     const p = password.trim();
@@ -362,6 +368,7 @@ export function LoginScreen() {
             dark={dark}
             error={errors.password}
             obscure={hidePassword}
+            onSubmit={() => void _signIn()}
             suffix={
               <TextInput.Icon
                 icon={hidePassword ? 'eye-off' : 'eye'}

@@ -16,7 +16,6 @@ import {
   ScrollView,
   StyleSheet,
   View,
-  useWindowDimensions,
 } from 'react-native';
 import { Colors } from '../../constants';
 import { AppText } from '../../ui/app_text';
@@ -25,6 +24,7 @@ import { ApiService } from '../../utils/api_service';
 import { currencyPrefix, parseNumberStrict, VarnokeFormatters } from '../../utils/formatters';
 import type { OpinionRecord, ResultSectionProps } from './result_types';
 import { showBottomSheet } from './trade_sheet';
+import { useFrameDimensions } from '../../ui/app_frame';
 
 export interface PeerSectionProps extends ResultSectionProps {
   /** The self row followed by the record's `peers` items. */
@@ -305,7 +305,7 @@ function PeerSheet({
   dark: boolean;
   ticker: string;
 }) {
-  const { height: screenH } = useWindowDimensions();
+  const { height: screenH } = useFrameDimensions();
   const [fraction, setFraction] = useState(0.7);
   const [drag] = useState(() => {
     // The drag's own figures live in this closure: the height when the drag began and now.

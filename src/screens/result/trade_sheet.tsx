@@ -19,7 +19,6 @@ import {
   StyleSheet,
   TextInput,
   View,
-  useWindowDimensions,
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -37,6 +36,7 @@ import { showDialog, showSnackBar, type DialogHandle } from '../../ui/overlays';
 import { useNotifier } from '../../utils/notifier';
 import type { GroupRecord } from './result_types';
 import { currencyPrefix, formatPrice } from '../../utils/formatters';
+import { useFrameDimensions } from '../../ui/app_frame';
 
 // ---------------------------------------------------------------------------------------------
 // Bottom sheets through the app's dialog host
@@ -65,7 +65,7 @@ function SheetFrame({
   options: BottomSheetOptions;
   children: React.ReactNode;
 }) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useFrameDimensions();
   const insets = useSafeAreaInsets();
   const usable = height - insets.top;
   const sheetHeight =

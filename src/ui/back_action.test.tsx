@@ -3,20 +3,37 @@ import React from 'react';
 import { installBackAction, useBackHandler, type BrowserWindow } from './back_action';
 import { dialogs, showDialog } from './overlays';
 
-/** A browser's history: the page's own entry, and the entries the app pushes above it. */
-function fakeWindow() {
+/**
+ * A browser's history: the page's own entry and the entries the app pushes above it. A step
+ * back is aimed when it is asked for and, with `asyncBack`, lands later, as in a browser.
+ */
+function fakeWindow(asyncBack = false) {
+  const queued: (() => void)[] = [];
   const listeners: Record<string, ((e: Event) => void)[]> = { popstate: [], keydown: [] };
   const fire = (type: string, e: object = {}) => {
     for (const l of listeners[type]) l(e as Event);
   };
-  const entries: unknown[] = ['page'];
+  let entries: unknown[] = ['page'];
+  let index = 0;
   let left = false;
+  const goTo = (target: number) => {
+    if (target < 0) {
+      left = true;
+      return;
+    }
+    index = target;
+    fire('popstate');
+  };
   const win: BrowserWindow = {
     history: {
-      pushState: (state: unknown) => void entries.push(state),
+      pushState: (state: unknown) => {
+        entries = [...entries.slice(0, index + 1), state];
+        index++;
+      },
       back: () => {
-        entries.pop();
-        fire('popstate');
+        const target = index - 1;
+        if (asyncBack) queued.push(() => goTo(target));
+        else goTo(target);
       },
     },
     addEventListener: (type, fn) => void listeners[type].push(fn),
@@ -26,11 +43,13 @@ function fakeWindow() {
   };
   return {
     win,
-    entries,
+    /** How many entries lie at and below the current one. */
+    get depth() {
+      return index + 1;
+    },
     /** The user presses the browser's Back. */
     pressBack() {
-      if (entries.length === 1) left = true;
-      else win.history.back();
+      goTo(index - 1);
     },
     key(key: string) {
       const e = { key, preventDefault: jest.fn() };
@@ -39,6 +58,10 @@ function fakeWindow() {
     },
     get left() {
       return left;
+    },
+    /** Lets the browser's pending steps back land. */
+    settle() {
+      while (queued.length) queued.shift()!();
     },
   };
 }
@@ -58,16 +81,16 @@ afterEach(() => {
 
 describe('the browser Back', () => {
   test('closes the open dialogs one by one before it leaves the app', () => {
-    expect(browser.entries).toHaveLength(1);
+    expect(browser.depth).toBe(1);
     const first = showDialog(() => null);
     const second = showDialog(() => null);
-    expect(browser.entries).toHaveLength(2);
+    expect(browser.depth).toBe(2);
     browser.pressBack();
     expect([first.isOpen, second.isOpen]).toEqual([true, false]);
-    expect(browser.entries).toHaveLength(2);
+    expect(browser.depth).toBe(2);
     browser.pressBack();
     expect(first.isOpen).toBe(false);
-    expect(browser.entries).toHaveLength(1);
+    expect(browser.depth).toBe(1);
     expect(browser.left).toBe(false);
     browser.pressBack();
     expect(browser.left).toBe(true);
@@ -77,12 +100,26 @@ describe('the browser Back', () => {
     const d = showDialog(() => null, { dismissable: false });
     browser.pressBack();
     expect(d.isOpen).toBe(true);
-    expect(browser.entries).toHaveLength(2);
+    expect(browser.depth).toBe(2);
     expect(browser.key('Escape')).toBe(false);
     expect(d.isOpen).toBe(true);
     d.close();
     // Closed by the app itself: its entry goes, so the next Back leaves at once.
-    expect(browser.entries).toHaveLength(1);
+    expect(browser.depth).toBe(1);
+  });
+
+  test('a dialog that replaces another at once still keeps Back inside the app', () => {
+    installed.remove();
+    browser = fakeWindow(true);
+    installed = installBackAction(browser.win);
+    showDialog(() => null).close();
+    const next = showDialog(() => null);
+    browser.settle();
+    expect(browser.depth).toBe(2);
+    browser.pressBack();
+    browser.settle();
+    expect(next.isOpen).toBe(false);
+    expect(browser.left).toBe(false);
   });
 
   test('Escape closes the topmost dismissable dialog only', () => {
@@ -91,7 +128,7 @@ describe('the browser Back', () => {
     expect(browser.key('Escape')).toBe(true);
     expect(d.isOpen).toBe(false);
     expect(browser.key('Escape')).toBe(false);
-    expect(browser.entries).toHaveLength(1);
+    expect(browser.depth).toBe(1);
   });
 
   test("a screen's own back handler comes first while it is registered", () => {
@@ -104,7 +141,7 @@ describe('the browser Back', () => {
       return null;
     }
     const view = render(<Menu open />);
-    expect(browser.entries).toHaveLength(2);
+    expect(browser.depth).toBe(2);
     const d = showDialog(() => null);
     browser.pressBack();
     expect(seen).toEqual(['menu']);
@@ -112,7 +149,7 @@ describe('the browser Back', () => {
     act(() => view.rerender(<Menu open={false} />));
     browser.pressBack();
     expect(d.isOpen).toBe(false);
-    expect(browser.entries).toHaveLength(1);
+    expect(browser.depth).toBe(1);
     view.unmount();
   });
 });

@@ -107,21 +107,25 @@ export function installBackAction(
   if (!win) return { sync: () => {}, remove: () => {} };
 
   let guarded = false;
-  let ignoredPops = 0;
+  // The browser moves back asynchronously: until the step back to the page's entry has landed,
+  // no entry is pushed (it would be the one the step takes away).
+  let steppingBack = false;
   const sync = () => {
+    if (steppingBack) return;
     const want = hasBackTarget();
     if (want && !guarded) {
       guarded = true;
       win.history.pushState({ varnokeBack: true }, '');
     } else if (!want && guarded) {
       guarded = false;
-      ignoredPops++;
+      steppingBack = true;
       win.history.back();
     }
   };
   const onPop = () => {
-    if (ignoredPops > 0) {
-      ignoredPops--;
+    if (steppingBack) {
+      steppingBack = false;
+      sync();
       return;
     }
     if (!guarded) return;

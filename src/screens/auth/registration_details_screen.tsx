@@ -1,3 +1,4 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { User } from '@supabase/supabase-js';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
@@ -226,15 +227,22 @@ function DropDown({
         accessibilityLabel={label}
         testID={testID}
       >
+        {/* Drawn only: the whole row is the one button (no button inside a button). */}
         <View pointerEvents="none">
           <TextInput
             mode="outlined"
             label={label}
             value={value ?? ''}
             editable={false}
-            right={<TextInput.Icon icon="menu-down" />}
             testID={`${testID}-value`}
           />
+          <View style={styles.menuDown}>
+            <MaterialCommunityIcons
+              name="menu-down"
+              size={24}
+              color={theme.colors.onSurfaceVariant}
+            />
+          </View>
         </View>
       </Pressable>
     </View>
@@ -378,6 +386,7 @@ const styles = StyleSheet.create({
   listTitle: { fontSize: 18, fontWeight: '700', marginBottom: 8 },
   listEntry: { paddingVertical: 12, paddingHorizontal: 8 },
   listChosen: { fontWeight: '700' },
+  menuDown: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
   submitBox: { height: 60, marginTop: 12, alignItems: 'center', justifyContent: 'center' },
   submit: {
     alignSelf: 'stretch',

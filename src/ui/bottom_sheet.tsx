@@ -1,11 +1,5 @@
 import React, { useState } from 'react';
-import {
-  Animated,
-  PanResponder,
-  Pressable,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showDialog, type DialogHandle } from './overlays';
 import { useFrameDimensions } from './app_frame';

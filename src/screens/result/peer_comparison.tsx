@@ -10,13 +10,7 @@
  */
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
-import {
-  PanResponder,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { PanResponder, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Colors } from '../../constants';
 import { AppText } from '../../ui/app_text';
 import type { DialogHandle } from '../../ui/overlays';

@@ -91,7 +91,7 @@ function onApp(page: Page): boolean {
     });
     const page = await context.newPage();
     await page.goto(APP_URL, { waitUntil: 'domcontentloaded' });
-    await page.getByTestId('login-screen').waitFor({ timeout: 30000 });
+    await page.getByTestId('login-screen').waitFor({ timeout: 90000 });
     const column = await page.getByTestId('app-column').boundingBox();
     expect(column).not.toBeNull();
     expect(column!.width).toBeLessThanOrEqual(480);

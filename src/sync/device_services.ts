@@ -1,36 +1,24 @@
 /**
  * The sync's reach into the device's data services: the session, the user's tickers, the
- * transitions table, the maker's API and the notification service.
+ * transitions table, the maker's API, the notification service and the notification log.
  */
+import { BackendFailure } from '../data/failure';
+import { insertNotification } from '../data/notifications';
 import { fetchOpinionAlertsSince } from '../data/opinion_alerts';
-import { backend, currentUserId } from '../platform/backend';
-import { ApiService, BackendFailure } from '../utils/api_service';
-import { NotificationsService } from '../utils/notifications_service';
+import { fetchOpenPositionSymbols } from '../data/portfolio';
+import { fetchWatchlistSymbols } from '../data/watchlist';
+import { currentUserId } from '../platform/backend';
 import type { SyncServices } from '../sync_engine';
+import { ApiService } from '../utils/api_service';
+import { NotificationsService } from '../utils/notifications_service';
 
 type DataServices = Omit<SyncServices, 'store' | 'now' | 'sleep' | 'newToken' | 'log'>;
-
-function failure(e: { message?: string; code?: string; details?: string | null }): BackendFailure {
-  return new BackendFailure(
-    e.message || 'backend request failed',
-    e.code ?? null,
-    e.details ?? null,
-  );
-}
-
-async function symbolsOf(table: 'watchlist' | 'portfolio', userId: string): Promise<string[]> {
-  let q = backend().from(table).select('symbol').eq('user_id', userId);
-  if (table === 'portfolio') q = q.eq('is_archived', false);
-  const { data, error } = await q;
-  if (error) throw failure(error);
-  return ((data ?? []) as { symbol: unknown }[]).map((r) => String(r.symbol ?? ''));
-}
 
 export function deviceDataServices(): DataServices {
   return {
     liveUserId: () => currentUserId(),
-    watchlistSymbols: (uid) => symbolsOf('watchlist', uid),
-    openLotSymbols: (uid) => symbolsOf('portfolio', uid),
+    watchlistSymbols: (uid) => fetchWatchlistSymbols(uid),
+    openLotSymbols: (uid) => fetchOpenPositionSymbols(uid),
     recentOpinionAlerts: (since) => fetchOpinionAlertsSince(since),
     fetchBulkOpinions: (list) => ApiService.fetchBulkOpinions(list),
     fetchRealTimeQuotes: (list) => ApiService.fetchRealTimeQuotes(list),
@@ -38,8 +26,8 @@ export function deviceDataServices(): DataServices {
     show: (body, channel, id, title, payload) =>
       NotificationsService.instance.show(body, channel, id, title, payload),
     async insertNotification(row) {
-      const { error } = await backend().from('notifications').insert(row);
-      if (error) throw failure(error);
+      if ((await insertNotification(row)) === 0)
+        throw new BackendFailure('the notification log row was not written');
     },
   };
 }

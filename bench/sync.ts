@@ -203,16 +203,14 @@ export async function run(): Promise<void> {
       const { data: up, error } = await client.auth.signUp({ email, password: 'bench-pass-1' });
       if (error || !up.user || !up.session) throw new Error(`sign-up failed: ${error?.message}`);
       const uid = up.user.id;
-      const { error: wErr } = await client
-        .from('watchlist')
-        .insert(
-          symbols.map((s) => ({
-            user_id: uid,
-            symbol: s,
-            company_name: s,
-            added_at: '2026-12-21',
-          })),
-        );
+      const { error: wErr } = await client.from('watchlist').insert(
+        symbols.map((s) => ({
+          user_id: uid,
+          symbol: s,
+          company_name: s,
+          added_at: '2026-12-21',
+        })),
+      );
       if (wErr) throw new Error(wErr.message);
 
       const store = memoryStore();

@@ -18,7 +18,7 @@ let stack: DataServicesStack;
 let user: SignedInUser;
 
 beforeAll(async () => {
-  stack = await startDataServicesStack();
+  stack = await startDataServicesStack({ seedSource: 'demo' });
   await Preferences.init();
   user = await stack.signInNewUser('sync');
 }, 240_000);

@@ -48,6 +48,8 @@ export interface StackOptions {
    * that wraps fetch itself says false and installs its own.
    */
   installFetch?: boolean;
+  /** The backend's read-only rows: the small built-in set (default) or the demo universe's. */
+  seedSource?: 'builtin' | 'demo';
 }
 
 let counter = 0;
@@ -85,8 +87,13 @@ async function startStack(withMaker: boolean, opts: StackOptions): Promise<Backe
   const { startMaker } = require('../../server/maker/server') as {
     startMaker: typeof import('../../server/maker/server').startMaker;
   };
-  // The small built-in seed: these tests make their own rows and need none of the demo universe's.
-  const backend = await startBackend({ port: 0, dataDir, quiet: true, seedSource: 'builtin' });
+  // The small built-in seed unless asked: most tests make their own rows.
+  const backend = await startBackend({
+    port: 0,
+    dataDir,
+    quiet: true,
+    seedSource: opts.seedSource ?? 'builtin',
+  });
   let maker: Maker | null = null;
   try {
     if (withMaker) {

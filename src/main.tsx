@@ -10,16 +10,20 @@ import { getConfig } from './config';
 import { Colors, themeNotifier } from './constants';
 import { navigatorKey, PushedScreenRoute, type RootStackParamList } from './navigation';
 import { RegistrationDetailsScreen } from './screens/auth/registration_details_screen';
+import { installTickerOpener } from './screens/common/open_ticker';
 import { runStartup } from './startup';
 import { installTestHooks } from './test_hooks';
 import { buildTheme } from './theme';
 import { FontScaleContext } from './ui/font_scale';
 import { OverlayHost } from './ui/overlays';
-import { useNotifier, useValue } from './utils/notifier';
+import { useNotifier, useValue } from './ui/use_notifier';
 import { ProfileService } from './utils/profile_service';
 import { VarnokeLoader } from './widgets/varnoke_loader';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Every place that opens a ticker goes through the services, which reach the screens through this.
+installTickerOpener();
 
 /** The root view: themes, the app-wide text scale, the navigator and the overlay hosts. */
 export function VarnokeApp() {

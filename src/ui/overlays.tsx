@@ -2,7 +2,8 @@ import React, { useEffect } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Snackbar, useTheme } from 'react-native-paper';
 import { Colors } from '../constants';
-import { ChangeNotifier, useNotifier } from '../utils/notifier';
+import { ChangeNotifier } from '../utils/notifier';
+import { useNotifier } from './use_notifier';
 import { AppText } from './app_text';
 
 // ---------------------------------------------------------------------------------------------

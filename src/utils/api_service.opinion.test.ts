@@ -14,6 +14,7 @@ import {
   type SignedInUser,
 } from '../test/data_services_stack';
 import { dialogs, showDialog, snacks } from '../ui/overlays';
+import { installTickerOpener } from '../screens/common/open_ticker';
 import { ApiService } from './api_service';
 import { localIsoNow } from './rest_transport';
 
@@ -24,6 +25,7 @@ jest.mock('../navigation', () => ({
 jest.mock('../screens/result/result_screen', () => ({ ResultScreen: () => null }));
 
 process.env.VARNOKE_MAKER_AI_DELAY_MS = '0';
+installTickerOpener();
 
 // The stand-ins answer slowly on a busy machine; the limits here are for hangs, not speed.
 jest.setTimeout(60_000);

@@ -6,10 +6,7 @@
  * REST calls fail over along the base list (see rest_transport.ts) and never throw; each ends in
  * its neutral value. The list and holdings operations pass a backend failure on to the caller.
  */
-import React from 'react';
 import { getConfig } from '../config';
-import { Colors } from '../constants';
-import { pushScreen } from '../navigation';
 import { isNoSession } from '../data/failure';
 import type { ListGroupRow } from '../data/own_rows';
 import * as portfolio from '../data/portfolio';
@@ -21,11 +18,9 @@ import * as watchlist from '../data/watchlist';
 import { currentUserId } from '../platform/backend';
 import { Preferences, PrefKeys } from '../platform/preferences';
 import { screenerReferencePlatform } from '../platform/screener_reference';
-import type { ResultScreen as ResultScreenType } from '../screens/result/result_screen';
-import { showDialog, showSnackBar, type DialogHandle } from '../ui/overlays';
-import { LoadingOverlay } from './api/loading_overlay';
 import { logger } from './logger';
 import { ProfileService } from './profile_service';
+import { openTicker } from './ticker_opener';
 import {
   decodeObject,
   decodeText,
@@ -164,49 +159,12 @@ export class ApiService {
   // ---- Opening a ticker ----
 
   /**
-   * Opens the evaluation of a ticker: a blocking loading dialog while the record is fetched with
-   * a forced refresh, then the result screen (resolves when it is closed again) or the failure in
-   * a red snack bar. Never throws.
+   * Opens the evaluation of a ticker through the screens' registered action: a blocking loading
+   * dialog while the record is fetched with a forced refresh, then the result screen (resolves
+   * when it is closed again) or the failure in a red snack bar. Never throws.
    */
-  static async analyzeTicker(symbol: string): Promise<void> {
-    const ticker = String(symbol ?? '')
-      .trim()
-      .toUpperCase();
-    if (!ticker) return;
-    let dialog: DialogHandle | null = null;
-    try {
-      dialog = ApiService._showLoadingOverlay(ticker);
-      const record = await ApiService.fetchOpinion(ticker, { forceRefresh: true });
-      dialog.close();
-      if ('error' in record) {
-        if (typeof record.error !== 'string') throw new FormatError('error record without a text');
-        ApiService._showError(record.error);
-        return;
-      }
-      // Loaded on first use: the result page and its charts stay out of every importer's load.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const { ResultScreen } = require('../screens/result/result_screen') as {
-        ResultScreen: typeof ResultScreenType;
-      };
-      await pushScreen(ResultScreen, { ticker, opinionData: record });
-    } catch (e) {
-      // Only the dialog opened here is closed; whatever screen is on top stays.
-      if (dialog?.isOpen) dialog.close();
-      console.log('❌ ApiService: analyzeTicker failed: ' + failureText(e));
-      ApiService._showError('Analysis engine timed out.');
-    }
-  }
-
-  /** The loading dialog of `analyzeTicker`; neither a tap outside nor back closes it. */
-  static _showLoadingOverlay(symbol: string): DialogHandle {
-    return showDialog(() => React.createElement(LoadingOverlay, { symbol }), {
-      dismissable: false,
-      transparent: true,
-    });
-  }
-
-  static _showError(message: string): void {
-    showSnackBar({ message, kind: 'error', color: Colors.redAccent, floating: true });
+  static analyzeTicker(symbol: string): Promise<void> {
+    return openTicker(symbol);
   }
 
   // ---- Opinion record, cache and market context ----

@@ -6,12 +6,11 @@
  */
 import React from 'react';
 import { Colors } from '../../constants';
-import { navigatorKey, pushScreen } from '../../navigation';
+import { navigatorKey, pushRoute } from '../../navigation';
 import { showDialog, showSnackBar, type DialogHandle } from '../../ui/overlays';
 import { ApiService } from '../../utils/api_service';
 import { failureText } from '../../utils/rest_transport';
 import { registerTickerOpener } from '../../utils/ticker_opener';
-import type { ResultScreen as ResultScreenType } from '../result/result_screen';
 import { LoadingOverlay } from './loading_overlay';
 
 /** The loading dialog of a ticker being opened; neither a tap outside nor back closes it. */
@@ -43,12 +42,7 @@ export async function openTickerScreen(symbol: string): Promise<void> {
       showAnalysisError(record.error);
       return;
     }
-    // Loaded on first use: the result page and its charts stay out of every importer's load.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { ResultScreen } = require('../result/result_screen') as {
-      ResultScreen: typeof ResultScreenType;
-    };
-    await pushScreen(ResultScreen, { ticker, opinionData: record });
+    await pushRoute('Result', { ticker, record });
   } catch (e) {
     // Only the dialog opened here is closed; whatever screen is on top stays.
     if (dialog?.isOpen) dialog.close();

@@ -149,7 +149,7 @@ export class ApiService {
     });
     if (result.ok) return result.value;
     if (result.kind === 'no_session') {
-      console.log('🚫 ApiService POST skipped: no signed-in session');
+      logger.warning('🚫 ApiService POST skipped: no signed-in session');
       return null;
     }
     console.log('⚠️ ApiService POST failed: ' + (result.text ?? 'no REST base configured'));
@@ -229,7 +229,7 @@ export class ApiService {
       });
       if (!result.ok) {
         if (result.kind === 'no_session') {
-          console.log(
+          logger.warning(
             `🚫 Orchestrator: opinion request for "${sym}" not sent: no signed-in session`,
           );
           return { error: 'User not logged in' };
@@ -296,7 +296,7 @@ export class ApiService {
     });
     if (result.ok) return result.value;
     if (result.kind === 'no_session')
-      console.log(`🚫 ApiService: ${path} request not sent: no signed-in session`);
+      logger.warning(`🚫 ApiService: ${path} request not sent: no signed-in session`);
     return {};
   }
 
@@ -447,7 +447,7 @@ export class ApiService {
     });
     if (result.ok) return result.value;
     if (result.kind === 'no_session')
-      console.log('🚫 ApiService: custom screener request not sent: no signed-in session');
+      logger.warning('🚫 ApiService: custom screener request not sent: no signed-in session');
     return {};
   }
 
@@ -579,7 +579,7 @@ export class ApiService {
     });
     if (result.ok) return result.value;
     if (result.kind === 'no_session')
-      console.log('🚫 ApiService: AI summary request not sent: no signed-in session');
+      logger.warning('🚫 ApiService: AI summary request not sent: no signed-in session');
     return {};
   }
 
@@ -606,7 +606,7 @@ export class ApiService {
     });
     if (result.ok) return result.value;
     if (result.kind === 'no_session') {
-      console.log('🚫 ApiService: pillar insight request not sent: no signed-in session');
+      logger.warning('🚫 ApiService: pillar insight request not sent: no signed-in session');
       return 'Gemini Error: Unable to reach analysis engine. Details: not signed in';
     }
     return (

@@ -1,3 +1,5 @@
+import { logger } from './logger';
+
 type Listener = () => void;
 
 /**
@@ -32,7 +34,7 @@ export class ChangeNotifier {
       try {
         l();
       } catch (e) {
-        console.log('❌ ChangeNotifier: listener failed: ' + String(e));
+        logger.error('❌ ChangeNotifier: listener failed: ' + String(e));
       }
     }
   }

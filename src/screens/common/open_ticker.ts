@@ -9,6 +9,7 @@ import { Colors } from '../../constants';
 import { navigatorKey, pushRoute } from '../../navigation';
 import { showDialog, showSnackBar, type DialogHandle } from '../../ui/overlays';
 import { ApiService } from '../../utils/api_service';
+import { logger } from '../../utils/logger';
 import { failureText } from '../../utils/rest_transport';
 import { registerTickerOpener } from '../../utils/ticker_opener';
 import { LoadingOverlay } from './loading_overlay';
@@ -46,7 +47,7 @@ export async function openTickerScreen(symbol: string): Promise<void> {
   } catch (e) {
     // Only the dialog opened here is closed; whatever screen is on top stays.
     if (dialog?.isOpen) dialog.close();
-    console.log('❌ ApiService: analyzeTicker failed: ' + failureText(e));
+    logger.error('❌ ApiService: analyzeTicker failed: ' + failureText(e));
     showAnalysisError('Analysis engine timed out.');
   }
 }

@@ -1,11 +1,14 @@
 import { popScreen } from './navigation';
 import { backend } from './platform/backend';
+import { openScreener } from './screens/search/screener_screen';
+import type { ScreenerMode } from './screens/search/screener_engine';
 import { ApiService } from './utils/api_service';
 
 export interface VarnokeTestHooks {
   signIn(email: string, password: string): Promise<string | null>;
   openTicker(symbol: string): Promise<void>;
   back(): void;
+  openScreener(mode: ScreenerMode): Promise<void>;
 }
 
 /**
@@ -25,6 +28,11 @@ export function installTestHooks(): void {
     },
     back() {
       popScreen();
+    },
+    openScreener(mode) {
+      // Resolves at once; the page stays open until the journey goes back.
+      void openScreener(mode);
+      return Promise.resolve();
     },
   };
   (globalThis as { __varnokeTest?: VarnokeTestHooks }).__varnokeTest = hooks;

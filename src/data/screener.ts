@@ -1,26 +1,20 @@
 /**
- * Table `screener`: the backend's snapshot of every evaluated ticker, the row whose `date_analyzed`
- * is "9999-12-31" (read only). Failures reject with a `BackendFailure`.
+ * Table `screener`, the daily screener snapshots (read only): the only place that reads it. The
+ * current snapshot is the row dated "9999-12-31"; its `full_data` holds `AllTickers`.
  */
 import { backend } from '../platform/backend';
-import { BackendFailure } from './user_presets';
+import { rowOf } from './failure';
 
-/**
- * The snapshot's `AllTickers` as stored (an empty list when the key is absent), or null when there
- * is no snapshot row or its `full_data` is null. Rejects when the read fails or the row is malformed.
- */
-export async function fetchScreenerSnapshot(): Promise<unknown[] | null> {
-  const { data, error } = await backend()
-    .from('screener')
-    .select('full_data')
-    .eq('date_analyzed', '9999-12-31')
-    .maybeSingle();
-  if (error) throw new BackendFailure(error.message, error.code ?? null, error.details ?? null);
-  const full = (data as { full_data?: unknown } | null)?.full_data;
-  if (full === null || full === undefined) return null;
-  if (typeof full !== 'object' || Array.isArray(full))
-    throw new BackendFailure('the snapshot row holds no object', 'format');
-  const all = (full as { AllTickers?: unknown }).AllTickers ?? [];
-  if (!Array.isArray(all)) throw new BackendFailure('AllTickers is not a list', 'format');
-  return all;
+export const kCurrentSnapshotDate = '9999-12-31';
+
+/** The `full_data` of the current snapshot, as stored (unchecked), or null when there is none. */
+export async function fetchCurrentSnapshot(): Promise<unknown> {
+  const row = rowOf<{ full_data?: unknown }>(
+    await backend()
+      .from('screener')
+      .select('full_data')
+      .eq('date_analyzed', kCurrentSnapshotDate)
+      .maybeSingle(),
+  );
+  return row?.full_data ?? null;
 }

@@ -5,13 +5,8 @@ import {
   type BackendStack,
   type SignedInUser,
 } from '../test/data_services_stack';
-import {
-  BackendFailure,
-  deleteUserPreset,
-  fetchUserPresets,
-  kNoSession,
-  upsertUserPreset,
-} from './user_presets';
+import { BackendFailure, kNoSession } from './failure';
+import { deleteUserPreset, fetchUserPresets, upsertUserPreset } from './user_presets';
 
 jest.setTimeout(60_000);
 

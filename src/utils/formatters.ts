@@ -62,9 +62,42 @@ export const VarnokeFormatters = {
   },
 };
 
-// ---- Dates by pattern ----
+// ---- Dates ----
 
-const kMonthAbbreviations = [
+const kIsoDateTime =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/**
+ * Reads an ISO 8601 date or date-time text. A value without an offset is local time (also a bare
+ * date, as midnight); "Z" or an offset is converted. Null for anything else, or an impossible date.
+ */
+export function parseIsoDateTime(value: unknown): Date | null {
+  if (typeof value !== 'string') return null;
+  const m = kIsoDateTime.exec(value.trim());
+  if (!m) return null;
+  const [, y, mo, d, h = '00', mi = '00', s = '00', frac = '', zone] = m;
+  const ms = Math.round(Number(`0.${frac || '0'}`) * 1000);
+  const [Y, M, D, H, I, S] = [y, mo, d, h, mi, s].map(Number);
+  if (M < 1 || M > 12 || D < 1 || D > 31 || H > 23 || I > 59 || S > 59) return null;
+  let date: Date;
+  if (zone) {
+    let offsetMin = 0;
+    if (zone.toUpperCase() !== 'Z') {
+      const sign = zone[0] === '-' ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+    }
+    date = new Date(Date.UTC(Y, M - 1, D, H, I, S, ms) - offsetMin * 60_000);
+    const check = new Date(Date.UTC(Y, M - 1, D));
+    if (check.getUTCDate() !== D) return null;
+  } else {
+    date = new Date(Y, M - 1, D, H, I, S, ms);
+    if (date.getDate() !== D) return null;
+  }
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+const kMonths = [
   'Jan',
   'Feb',
   'Mar',
@@ -79,55 +112,20 @@ const kMonthAbbreviations = [
   'Dec',
 ];
 
-const kIsoDateTime =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-/**
- * Reads ISO 8601 date or date-time text. Text without an offset is a local time; "Z" or an offset
- * makes it an instant. Null when the text is not such a date or names a day that does not exist.
- */
-export function parseIsoDateTime(text: string): Date | null {
-  const m = kIsoDateTime.exec(text.trim());
-  if (!m) return null;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const [hour, minute, second] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
-  const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59)
-    return null;
-  let date: Date;
-  if (m[8]) {
-    let offsetMinutes = 0;
-    if (m[8].toUpperCase() !== 'Z') {
-      const digits = m[8].replace(':', '');
-      const sign = digits[0] === '-' ? -1 : 1;
-      offsetMinutes = sign * (Number(digits.slice(1, 3)) * 60 + Number(digits.slice(3, 5) || 0));
-    }
-    date = new Date(
-      Date.UTC(year, month - 1, day, hour, minute, second, ms) - offsetMinutes * 60_000,
-    );
-    const check = new Date(Date.UTC(year, month - 1, day));
-    if (check.getUTCMonth() !== month - 1) return null;
-  } else {
-    date = new Date(year, month - 1, day, hour, minute, second, ms);
-    if (date.getMonth() !== month - 1 || date.getDate() !== day) return null;
-  }
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
 /**
- * A date in local time by pattern: `yyyy` year, `MMM` month abbreviation, `MM` month number, `dd`
- * day (`d` without the leading zero), `HH` 24-hour and `hh` 12-hour hour, `mm` minutes, `ss`
- * seconds, `a` AM or PM. Other
- * characters are copied; text in single quotes is copied as it stands.
+ * The one date formatter of the app: a date in local time by pattern, in US English. `yyyy` year,
+ * `MMM` month abbreviation, `MM` month number, `dd` day (`d` without the leading zero), `HH`
+ * 24-hour and `hh` 12-hour hour, `mm` minutes, `ss` seconds, `a` AM or PM. Other characters are
+ * copied; text in single quotes is copied as it stands.
  */
 export function formatDatePattern(date: Date, pattern: string): string {
   const tokens: Record<string, () => string> = {
     yyyy: () => String(date.getFullYear()).padStart(4, '0'),
-    MMM: () => kMonthAbbreviations[date.getMonth()],
+    MMM: () => kMonths[date.getMonth()],
     MM: () => pad2(date.getMonth() + 1),
     dd: () => pad2(date.getDate()),
     d: () => String(date.getDate()),
@@ -150,4 +148,18 @@ export function formatAnalysisDate(value: unknown): string {
   if (typeof value !== 'string' || value.trim() === '' || value.trim() === '9999-12-31') return '';
   const date = parseIsoDateTime(value);
   return date ? formatDatePattern(date, 'MMM-dd-yyyy') : '';
+}
+
+/** A time in local time as "MMM-dd, hh:mm a" in US English: 21:05 on 7 March is "Mar-07, 09:05 PM". */
+export function formatMonthDayTime(date: Date): string {
+  return formatDatePattern(date, 'MMM-dd, hh:mm a');
+}
+
+/**
+ * An ISO 8601 time text shown in local time as "MMM-dd, hh:mm a"; "N/A" (or the given fallback)
+ * for a missing or unreadable value.
+ */
+export function formatLocalDateTime(value: unknown, fallback = 'N/A'): string {
+  const date = parseIsoDateTime(value);
+  return date ? formatMonthDayTime(date) : fallback;
 }

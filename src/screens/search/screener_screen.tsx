@@ -18,15 +18,14 @@ import {
 } from 'react-native';
 import { Switch, useTheme } from 'react-native-paper';
 import { Colors, kBadgeTextStyle, kCompanyNameStyle, kTickerStyle } from '../../constants';
+import { isNoSession } from '../../data/failure';
+import { fetchCurrentSnapshot } from '../../data/screener';
 import {
-  BackendFailure,
   deleteUserPreset,
   fetchUserPresets,
-  kNoSession,
   upsertUserPreset,
   type UserPresetRow,
 } from '../../data/user_presets';
-import { fetchScreenerSnapshot } from '../../data/screener';
 import { popScreen, pushScreen } from '../../navigation';
 import { readSymbolList, type SymbolList } from '../../platform/symbol_lists';
 import type { VarnokeTheme } from '../../theme';
@@ -115,6 +114,17 @@ function mediumPulse(): void {
   }
 }
 
+/** The snapshot's `AllTickers` (empty when there is no snapshot); rejects on a malformed row. */
+async function loadSnapshotItems(): Promise<unknown[]> {
+  const full = await fetchCurrentSnapshot();
+  if (full === null || full === undefined) return [];
+  if (typeof full !== 'object' || Array.isArray(full))
+    throw new Error('full_data is not an object');
+  const all = (full as { AllTickers?: unknown }).AllTickers ?? [];
+  if (!Array.isArray(all)) throw new Error('AllTickers is not a list');
+  return all;
+}
+
 function failureText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -173,7 +183,7 @@ export function ScreenerScreen(props: ScreenerScreenProps) {
       const rows = await fetchUserPresets();
       if (mounted.current && load === presetLoadSeq.current) setSavedPresets(rows);
     } catch (e) {
-      if (e instanceof BackendFailure && e.code === kNoSession) return;
+      if (isNoSession(e)) return;
       console.log('⚠️ Pro Screener: Failed to load user saved presets: ' + failureText(e));
     }
   }, []);
@@ -191,7 +201,7 @@ export function ScreenerScreen(props: ScreenerScreenProps) {
         });
         void loadUserPresets();
       } catch (e) {
-        if (e instanceof BackendFailure && e.code === kNoSession) return;
+        if (isNoSession(e)) return;
         console.log('⚠️ Pro Screener: Failed to save preset: ' + failureText(e));
       }
     },
@@ -207,7 +217,7 @@ export function ScreenerScreen(props: ScreenerScreenProps) {
         setSelectedSavedPreset('None');
         void loadUserPresets();
       } catch (e) {
-        if (e instanceof BackendFailure && e.code === kNoSession) return;
+        if (isNoSession(e)) return;
         console.log('⚠️ Pro Screener: Failed to delete preset: ' + failureText(e));
       }
     },
@@ -278,8 +288,8 @@ export function ScreenerScreen(props: ScreenerScreenProps) {
     setIsLoading(true);
     try {
       if (allTickers.current.length === 0) {
-        const all = await fetchScreenerSnapshot();
-        if (all && all.length > 0) allTickers.current = all;
+        const all = await loadSnapshotItems();
+        if (all.length > 0) allTickers.current = all;
       }
       if (!current()) return;
       if (allTickers.current.length === 0) {

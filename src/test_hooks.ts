@@ -1,7 +1,7 @@
-import { popScreen } from './navigation';
 import { backend } from './platform/backend';
 import { openScreener } from './screens/search/screener_screen';
 import type { ScreenerMode } from './screens/search/screener_engine';
+import { performBack } from './ui/back_action';
 import { ApiService } from './utils/api_service';
 
 export interface VarnokeTestHooks {
@@ -27,7 +27,7 @@ export function installTestHooks(): void {
       return Promise.resolve();
     },
     back() {
-      popScreen();
+      performBack();
     },
     openScreener(mode) {
       // Resolves at once; the page stays open until the journey goes back.

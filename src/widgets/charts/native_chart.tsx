@@ -24,9 +24,8 @@ import Svg, { Line, Path, Text as SvgText } from 'react-native-svg';
 import type { OpinionRecord } from '../../screens/result/result_types';
 import type { VarnokeTheme } from '../../theme';
 import { AppText } from '../../ui/app_text';
-import { formatDatePattern } from '../../utils/formatters';
+import { currencyPrefix, formatDatePattern } from '../../utils/formatters';
 import { VarnokeLoader } from '../varnoke_loader';
-import { currencyPrefix } from '../../utils/formatters';
 
 export type Candle = OpinionRecord;
 

@@ -47,7 +47,7 @@ const COUNT_RENDERS = `(ms) => new Promise((resolve) => {
 
 async function signInAndWait(page: Page, url: string, email: string, password: string) {
   await page.goto(url, { waitUntil: 'domcontentloaded' });
-  await page.getByTestId('login-screen').waitFor({ timeout: 60000 });
+  await page.getByTestId('login-screen').waitFor({ timeout: 180000 });
   await page.getByTestId('login-email').fill(email);
   await page.getByTestId('login-password').fill(password);
   const t0 = await page.evaluate(() => performance.now());

@@ -13,7 +13,7 @@ export async function callbackDispatcher(taskName: string): Promise<boolean> {
   try {
     await loadEnvAsset();
     await Preferences.init();
-    console.log('🚀 ISOLATE: Initializing Supabase with Service Role');
+    console.log('🚀 ISOLATE: Initializing Supabase with the public anon key');
     initBackend();
     await NotificationsService.instance.init();
     await performFullSync({ isBackground: true });

@@ -6,12 +6,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, ProgressBar, useTheme } from 'react-native-paper';
+import { ProgressBar, useTheme } from 'react-native-paper';
 import { Colors } from '../../constants';
 import type { VarnokeTheme } from '../../theme';
 import { AppText } from '../../ui/app_text';
 import { showDraggableSheet } from '../../ui/bottom_sheet';
 import { FitText } from '../../ui/fit_text';
+import { Button } from '../../ui/paper';
 import type { DialogHandle } from '../../ui/overlays';
 import type { JsonObject } from '../../utils/api_service';
 import {

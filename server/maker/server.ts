@@ -59,6 +59,8 @@ export interface MakerHandle {
   siteUrl: string;
   marketKey: string;
   setFault(baseIndex: number, mode: FaultMode | null): void;
+  /** Moves a ticker's live quote by a factor (1 or null: back to the demo price). */
+  setPriceMove(symbol: string, factor: number | null): void;
   close(): Promise<void>;
 }
 
@@ -228,6 +230,20 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
   const universe = loadUniverse();
   const backend: BackendClient = createBackendClient(backendUrl, secret);
   const faults: (FaultMode | null)[] = [null, null];
+  // Staged price moves of the live quotes, by symbol (a dev control for the alert journeys).
+  const priceMoves = new Map<string, number>();
+  const setPriceMove = (symbol: string, factor: number | null): void => {
+    const sym = normalizeSymbol(symbol);
+    if (!kSymbolPattern.test(sym)) throw new HttpError(400, 'symbol must be a ticker symbol.');
+    if (factor === null || factor === 1) {
+      priceMoves.delete(sym);
+      return;
+    }
+    if (typeof factor !== 'number' || !Number.isFinite(factor) || factor <= 0 || factor > 10)
+      throw new HttpError(400, 'factor must be a number above 0 and at most 10, or null.');
+    priceMoves.set(sym, factor);
+    capSize(priceMoves, 10_000);
+  };
   const aiReadyAt = new Map<string, number>();
   const orders = new Map<string, OrderRecord>();
   const usedConsents = new Set<string>();
@@ -592,11 +608,12 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
           const sym = normalizeSymbol(String(s ?? ''));
           if (!universe.bySymbol.has(sym)) continue;
           const q = quoteAt(sym, now, capOf(sym));
+          const moved = Math.round(q.price * (priceMoves.get(sym) ?? 1) * 100) / 100;
           out[sym] =
             route === 'quotes'
-              ? q.price
+              ? moved
               : {
-                  price: q.price,
+                  price: moved,
                   change: q.changesPercentage,
                   changeAmount: q.change,
                   previousClose: q.previousClose,
@@ -628,6 +645,21 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
     if (req.method === 'OPTIONS') {
       res.writeHead(204, corsHeaders(req));
       res.end();
+      return;
+    }
+    if (url.pathname === '/_dev/price' && req.method === 'POST') {
+      readJsonObject(req)
+        .then((b) => {
+          const factor = b.factor === undefined ? null : (b.factor as number | null);
+          setPriceMove(String(b.symbol ?? ''), factor);
+          const sym = normalizeSymbol(String(b.symbol ?? ''));
+          sendJson(req, res, 200, { symbol: sym, factor: priceMoves.get(sym) ?? 1 });
+        })
+        .catch((e) =>
+          sendJson(req, res, e instanceof HttpError ? e.status : 500, {
+            error: (e as Error).message,
+          }),
+        );
       return;
     }
     if (url.pathname === '/_dev/fault' && req.method === 'POST') {
@@ -862,6 +894,13 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
         if (mode !== null && !parseFaultMode(mode))
           throw new Error(`unknown fault mode ${String(mode)}`);
         faults[baseIndex] = mode;
+      },
+      setPriceMove(symbol, factor) {
+        try {
+          setPriceMove(symbol, factor);
+        } catch (e) {
+          throw new Error((e as Error).message);
+        }
       },
       close,
     };

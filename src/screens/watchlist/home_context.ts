@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { useNotifier } from '../../utils/notifier';
+import { useNotifier } from '../../ui/use_notifier';
 import type { HomeState } from './home_state';
 
 /** The Home state for the sections of the Home tab. */

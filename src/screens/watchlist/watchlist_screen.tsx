@@ -15,7 +15,7 @@ import { AppText } from '../../ui/app_text';
 import { showCenteredNotification } from '../../ui/centered_notice';
 import { PullToRefreshScrollView } from '../../ui/pull_to_refresh';
 import { FeatureManager } from '../../utils/feature_manager';
-import { useNotifier } from '../../utils/notifier';
+import { useNotifier } from '../../ui/use_notifier';
 import { MarketOverviewWidget } from '../../widgets/market_overview';
 import { SectionHeader, type IconName } from '../../widgets/section_header';
 import { VarnokeLogo } from '../../widgets/varnoke_logo';

@@ -25,8 +25,15 @@ export interface Config {
   quiet: boolean;
 }
 
-const DEFAULT_REDIRECT_ALLOW =
-  'io.supabase.varnoke://**,exp://**,http://127.0.0.1:*/**,http://localhost:*/**';
+/** The app's own scheme, Expo Go on this machine or the emulator, and local web addresses. */
+const DEFAULT_REDIRECT_ALLOW = [
+  'io.supabase.varnoke://**',
+  'exp://127.0.0.1:*/**',
+  'exp://localhost:*/**',
+  'exp://10.0.2.2:*/**',
+  'http://127.0.0.1:*/**',
+  'http://localhost:*/**',
+].join(',');
 
 function list(value: string | undefined, fallback: string): string[] {
   return (value || fallback)

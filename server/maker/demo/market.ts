@@ -273,6 +273,9 @@ function scoreOf(item: JsonObject): number {
   return typeof v === 'number' ? v : 0;
 }
 
+/** A screener request the caller got wrong (answered 400). */
+export class ScreenerInputError extends Error {}
+
 /** The custom screener over snapshot items: filters `exact_rating`, `sector`, `pays_dividends`, `preset`, `sort_by`. */
 export function runCustomScreener(
   filters: Record<string, unknown>,
@@ -314,6 +317,9 @@ export function runCustomScreener(
     'Dividend Yield': (a, b) => rawNum(b, 'DividendYield', 0) - rawNum(a, 'DividendYield', 0),
     '30-Day Growth': (a, b) => rawNum(b, 'PerfMonth', 0) - rawNum(a, 'PerfMonth', 0),
   };
-  const c = cmp[sortBy] ?? ((a: JsonObject, b: JsonObject) => scoreOf(b) - scoreOf(a));
+  if (sortBy !== 'Score' && !Object.prototype.hasOwnProperty.call(cmp, sortBy))
+    throw new ScreenerInputError(`sort_by must be one of Score, ${Object.keys(cmp).join(', ')}.`);
+  const c =
+    sortBy === 'Score' ? (a: JsonObject, b: JsonObject) => scoreOf(b) - scoreOf(a) : cmp[sortBy];
   return out.sort((a, b) => c(a, b) || String(a.symbol).localeCompare(String(b.symbol)));
 }

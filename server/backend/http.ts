@@ -37,6 +37,13 @@ export function corsHeaders(): Record<string, string> {
   };
 }
 
+const withoutCors = new WeakSet<ServerResponse>();
+
+/** Answers on this response carry no CORS headers (dev endpoints: no web page reads them). */
+export function noCors(res: ServerResponse): void {
+  withoutCors.add(res);
+}
+
 export function send(
   res: ServerResponse,
   status: number,
@@ -44,7 +51,9 @@ export function send(
   headers: Record<string, string> = {},
 ): void {
   if (res.headersSent) return;
-  const h: Record<string, string> = { ...corsHeaders(), ...headers };
+  const h: Record<string, string> = withoutCors.has(res)
+    ? { 'Cache-Control': 'no-store', ...headers }
+    : { ...corsHeaders(), ...headers };
   if (body !== null && !Object.keys(h).some((k) => k.toLowerCase() === 'content-type')) {
     h['Content-Type'] = 'application/json; charset=utf-8';
   }

@@ -13,8 +13,9 @@ import { Db } from './db/driver';
 import { migrate } from './db/migrate';
 import { openPostgres } from './db/pg';
 import { openPglite } from './db/pglite';
-import { handleDev } from './dev';
-import { HttpError, corsHeaders, sendJson } from './http';
+import { AuthorizeForms, handleDev } from './dev';
+import { devRefusal } from '../shared/dev_guard';
+import { HttpError, corsHeaders, noCors, sendJson } from './http';
 import { checkApiKey, makeKeys, requestAuth } from './keys';
 import { Realtime } from './realtime/socket';
 import { handleRest } from './rest/handler';
@@ -47,13 +48,6 @@ function requestUrl(req: IncomingMessage): URL | null {
   } catch {
     return null;
   }
-}
-
-function isLoopback(address: string | undefined): boolean {
-  return (
-    !!address &&
-    (address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'))
-  );
 }
 
 /** Puts the change-capture trigger on every table of the realtime publication (local only). */
@@ -120,13 +114,25 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       url: () => url,
     };
     const restCtx = { db, catalog: () => catalog, bodyLimit: cfg.bodyLimit };
-    const devCtx = { cfg, outbox, redirects, googleSecret };
+    const devCtx = { cfg, outbox, redirects, googleSecret, forms: new AuthorizeForms() };
     realtime = new Realtime(db, keys, () => catalog, cfg.publishableKey, log);
 
     const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
       const reqUrl = requestUrl(req);
       if (!reqUrl) throw new HttpError(400, { message: 'Bad request address' });
       const path = reqUrl.pathname;
+      if (path.startsWith('/_dev/')) {
+        // The outbox holds reset links and the stand-in mints identity tokens for any address:
+        // only callers on this machine (an emulator's NAT counts) get them, unless allowed, and
+        // no web page does (no CORS, a header only scripts send, local Host names only).
+        noCors(res);
+        const refusal = devRefusal(req, {
+          remote: cfg.devRemote,
+          requireHeader: !path.startsWith('/_dev/google/authorize'),
+        });
+        if (refusal) throw new HttpError(403, { message: refusal });
+        return handleDev(devCtx, req, res, reqUrl, path.slice('/_dev'.length));
+      }
       if (req.method === 'OPTIONS') {
         res.writeHead(204, corsHeaders());
         res.end();
@@ -138,14 +144,6 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
         checkApiKey(cfg, keys, req, reqUrl, 'rest');
         const auth = requestAuth(cfg, keys, req, reqUrl);
         return handleRest(restCtx, auth, req, res, reqUrl, path.slice('/rest/v1'.length));
-      }
-      if (path.startsWith('/_dev/')) {
-        // The outbox holds reset links and the stand-in mints identity tokens for any address:
-        // only callers on this machine (an emulator's NAT counts) get them, unless allowed.
-        if (!cfg.devRemote && !isLoopback(req.socket.remoteAddress)) {
-          throw new HttpError(403, { message: 'Dev endpoints answer local callers only' });
-        }
-        return handleDev(devCtx, req, res, reqUrl, path.slice('/_dev'.length));
       }
       if (path === '/' || path === '/health')
         return sendJson(res, 200, { name: 'varnoke-local-backend', ok: true });

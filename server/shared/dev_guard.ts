@@ -1,4 +1,4 @@
-import { IncomingMessage } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 
 /**
  * The stand-ins' dev endpoints (mail outbox, token minting, fault switches) are for the tests and

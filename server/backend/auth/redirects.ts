@@ -70,7 +70,6 @@ interface Candidate {
 
 function parseCandidate(text: string): Candidate | null {
   // Control characters, spaces, quotes and backslashes have no place in a redirect.
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u0020\u007f<>"'`\\]/.test(text)) return null;
   const m = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(text);
   if (!m) return null;

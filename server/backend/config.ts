@@ -20,6 +20,8 @@ export interface Config {
   publishableKey: string | undefined;
   /** Largest request body accepted, in bytes. */
   bodyLimit: number;
+  /** Most rows one insert may carry. */
+  batchLimit: number;
   /** Serve the dev endpoints (mail outbox, identity stand-in) to other machines too. */
   devRemote: boolean;
   quiet: boolean;
@@ -63,6 +65,7 @@ export function loadConfig(opts: {
     googleClientIds: list(env.VARNOKE_GOOGLE_CLIENT_IDS, 'varnoke-local-google-client'),
     publishableKey: env.VARNOKE_PUBLISHABLE_KEY || undefined,
     bodyLimit: Number(env.VARNOKE_BODY_LIMIT || 1024 * 1024),
+    batchLimit: Number(env.VARNOKE_BATCH_LIMIT || 1000),
     devRemote: env.VARNOKE_DEV_REMOTE === '1',
     quiet: opts.quiet ?? false,
   };

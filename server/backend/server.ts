@@ -113,7 +113,12 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       redirects,
       url: () => url,
     };
-    const restCtx = { db, catalog: () => catalog, bodyLimit: cfg.bodyLimit };
+    const restCtx = {
+      db,
+      catalog: () => catalog,
+      bodyLimit: cfg.bodyLimit,
+      batchLimit: cfg.batchLimit,
+    };
     const devCtx = { cfg, outbox, redirects, googleSecret, forms: new AuthorizeForms() };
     realtime = new Realtime(db, keys, () => catalog, cfg.publishableKey, log);
 

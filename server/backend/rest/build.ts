@@ -23,6 +23,7 @@ export function sourceOfFunction(fn: Fn): Source {
       typname: o.type,
       notNull: false,
       hasDefault: false,
+      identityAlways: false,
     });
   }
   return { name: fn.name, columns };
@@ -188,6 +189,8 @@ export interface Insert {
   missingDefault: boolean;
   onConflict?: string[];
   resolution?: 'merge-duplicates' | 'ignore-duplicates';
+  /** The service role may set identity columns (seeds, repairs); API roles never do. */
+  overriding?: boolean;
 }
 
 export function insertSql(table: Table, ins: Insert, p: Params): string {
@@ -212,7 +215,9 @@ export function insertSql(table: Table, ins: Insert, p: Params): string {
     );
   });
   if (ins.onConflict) payloadColumns(table, ins.onConflict);
-  let sql = `insert into ${table.ident} as _t (${cols.map((c) => c.ident).join(', ')}) values ${values.join(', ')}`;
+  const override =
+    ins.overriding && cols.some((c) => c.identityAlways) ? ' overriding system value' : '';
+  let sql = `insert into ${table.ident} as _t (${cols.map((c) => c.ident).join(', ')})${override} values ${values.join(', ')}`;
   if (ins.resolution) {
     const target = ins.onConflict ?? table.primaryKey;
     if (!target.length)

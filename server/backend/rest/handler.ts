@@ -213,6 +213,7 @@ function bodyRows(body: unknown): { rows: Record<string, unknown>[]; array: bool
 
 async function write(
   ctx: RestContext,
+  auth: RequestAuth,
   q: Queryable,
   table: Table,
   url: URL,
@@ -250,6 +251,7 @@ async function write(
           ? parseColumns(url.searchParams.get('on_conflict')!)
           : undefined,
         resolution: prefer.resolution,
+        overriding: auth.role === 'service_role',
       },
       p,
     );
@@ -433,7 +435,7 @@ export async function handleRest(
       readOnly = true;
       run = (q) => readTable(ctx, q, table, url, req);
     } else if (method === 'POST' || method === 'PATCH' || method === 'DELETE') {
-      run = (q) => write(ctx, q, table, url, req, body);
+      run = (q) => write(ctx, auth, q, table, url, req, body);
     } else {
       throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     }

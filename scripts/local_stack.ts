@@ -20,6 +20,8 @@ export interface StackOptions {
   marketPort?: number;
   dataDir?: string;
   quiet?: boolean;
+  /** The backend's sign-in rate ("<attempts>/<seconds>"); test stacks raise it. */
+  signInRate?: string;
 }
 
 function portFromEnv(name: string, fallback: number): number {
@@ -49,6 +51,7 @@ export async function startLocalStack(opts: StackOptions = {}): Promise<LocalSta
         port: opts.backendPort ?? portFromEnv('VARNOKE_BACKEND_PORT', 54321),
         dataDir: opts.dataDir,
         quiet: opts.quiet,
+        signInRate: opts.signInRate,
       });
       closers.push(() => b.close());
       env.EXPO_PUBLIC_SUPABASE_URL = b.url;

@@ -2,6 +2,8 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { dirname, join } from 'node:path';
 
+import { Rate, parseRate } from './auth/rate_limit';
+
 /** Settings of the local backend, from startBackend's options and the environment. */
 export interface Config {
   host: string;
@@ -22,6 +24,8 @@ export interface Config {
   bodyLimit: number;
   /** Most rows one insert may carry. */
   batchLimit: number;
+  /** Sign-in, sign-up, verify and reset attempts per caller and per e-mail address (null: none). */
+  signInRate: Rate | null;
   /** Serve the dev endpoints (mail outbox, identity stand-in) to other machines too. */
   devRemote: boolean;
   quiet: boolean;
@@ -44,12 +48,16 @@ function list(value: string | undefined, fallback: string): string[] {
     .filter(Boolean);
 }
 
+/** 30 attempts per 5 minutes, as the hosted platform allows sign-ins and sign-ups per address. */
+const DEFAULT_SIGNIN_RATE = '30/300';
+
 export function loadConfig(opts: {
   host?: string;
   port?: number;
   dataDir: string;
   databaseUrl?: string;
   quiet?: boolean;
+  signInRate?: string;
 }): Config {
   const env = process.env;
   return {
@@ -66,6 +74,7 @@ export function loadConfig(opts: {
     publishableKey: env.VARNOKE_PUBLISHABLE_KEY || undefined,
     bodyLimit: Number(env.VARNOKE_BODY_LIMIT || 1024 * 1024),
     batchLimit: Number(env.VARNOKE_BATCH_LIMIT || 1000),
+    signInRate: parseRate(opts.signInRate ?? (env.VARNOKE_SIGNIN_RATE || DEFAULT_SIGNIN_RATE)),
     devRemote: env.VARNOKE_DEV_REMOTE === '1',
     quiet: opts.quiet ?? false,
   };

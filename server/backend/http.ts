@@ -32,7 +32,7 @@ export function corsHeaders(): Record<string, string> {
     'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
     'Access-Control-Allow-Headers': ALLOW_HEADERS,
     'Access-Control-Expose-Headers':
-      'Content-Range, Preference-Applied, X-Supabase-Api-Version, Location',
+      'Content-Range, Preference-Applied, X-Supabase-Api-Version, Location, Retry-After',
     'Access-Control-Max-Age': '86400',
   };
 }

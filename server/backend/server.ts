@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { dataDir as defaultDataDir, loadJwtSecret } from '../shared/jwt';
 import { AuthContext, handleAuth } from './auth/routes';
 import { Outbox } from './auth/mailer';
+import { RateLimiter } from './auth/rate_limit';
 import { RedirectAllowList } from './auth/redirects';
 import { loadConfig, loadSecret } from './config';
 import { Catalog, loadCatalog } from './db/catalog';
@@ -30,6 +31,11 @@ export interface BackendOptions {
   /** Where the read-only rows come from: the maker's demo universe (default) or a small built-in set. */
   seedSource?: 'demo' | 'builtin';
   quiet?: boolean;
+  /**
+   * Sign-in attempts allowed per caller and per address, "<attempts>/<seconds>" or "off"
+   * (default `VARNOKE_SIGNIN_RATE`, else 30/300). Test stacks that sign in many users raise it.
+   */
+  signInRate?: string;
 }
 
 export interface Backend {
@@ -72,6 +78,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     dataDir: dir,
     databaseUrl,
     quiet: opts.quiet,
+    signInRate: opts.signInRate,
   });
   const log = (line: string) => {
     if (!cfg.quiet) console.log(line);
@@ -111,6 +118,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       googleSecret,
       outbox,
       redirects,
+      limiter: new RateLimiter(cfg.signInRate),
       url: () => url,
     };
     const restCtx = {

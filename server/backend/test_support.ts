@@ -24,6 +24,9 @@ export interface TestBackend extends Backend {
 
 let counter = 0;
 
+/** Sign-in rate of the test stacks: far above what a suite needs, still counted. */
+export const TEST_SIGNIN_RATE = '100000/60';
+
 async function freshDatabase(
   adminUrl: string,
 ): Promise<{ url: string; drop: () => Promise<void> }> {
@@ -56,6 +59,8 @@ export async function startTestBackend(): Promise<TestBackend> {
     quiet: true,
     seed: true,
     seedSource: 'builtin',
+    // the suites sign many users in from this one address
+    signInRate: TEST_SIGNIN_RATE,
   });
   const clients: SupabaseClient[] = [];
   const make = (key: string): SupabaseClient => {

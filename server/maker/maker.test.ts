@@ -426,7 +426,14 @@ describe('malformed requests answer 400', () => {
   );
 
   test('every known sort_by still sorts', async () => {
-    for (const sortBy of ['Score', 'Price High', 'Price Low', 'Dividend Yield', '30-Day Growth'])
+    for (const sortBy of [
+      'Score',
+      'score',
+      'Price High',
+      'Price Low',
+      'Dividend Yield',
+      '30-Day Growth',
+    ])
       expect((await screener(sortBy)).status).toBe(200);
   });
 

@@ -26,6 +26,9 @@ export interface Config {
   batchLimit: number;
   /** Sign-in, sign-up, verify and reset attempts per caller and per e-mail address (null: none). */
   signInRate: Rate | null;
+  /** Channels one realtime socket may join; realtime sockets per user. */
+  realtimeChannelsPerSocket: number;
+  realtimeSocketsPerUser: number;
   /** Serve the dev endpoints (mail outbox, identity stand-in) to other machines too. */
   devRemote: boolean;
   quiet: boolean;
@@ -74,6 +77,8 @@ export function loadConfig(opts: {
     publishableKey: env.VARNOKE_PUBLISHABLE_KEY || undefined,
     bodyLimit: Number(env.VARNOKE_BODY_LIMIT || 1024 * 1024),
     batchLimit: Number(env.VARNOKE_BATCH_LIMIT || 1000),
+    realtimeChannelsPerSocket: Number(env.VARNOKE_REALTIME_CHANNELS || 100),
+    realtimeSocketsPerUser: Number(env.VARNOKE_REALTIME_SOCKETS || 20),
     signInRate: parseRate(opts.signInRate ?? (env.VARNOKE_SIGNIN_RATE || DEFAULT_SIGNIN_RATE)),
     devRemote: env.VARNOKE_DEV_REMOTE === '1',
     quiet: opts.quiet ?? false,

@@ -128,7 +128,11 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       batchLimit: cfg.batchLimit,
     };
     const devCtx = { cfg, outbox, redirects, googleSecret, forms: new AuthorizeForms() };
-    realtime = new Realtime(db, keys, () => catalog, cfg.publishableKey, log);
+    realtime = new Realtime(db, keys, () => catalog, cfg.publishableKey, log, {
+      channelsPerSocket: cfg.realtimeChannelsPerSocket,
+      socketsPerUser: cfg.realtimeSocketsPerUser,
+      bindingsPerChannel: 100,
+    });
 
     const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
       const reqUrl = requestUrl(req);

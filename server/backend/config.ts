@@ -24,6 +24,8 @@ export interface Config {
   bodyLimit: number;
   /** Most rows one insert may carry. */
   batchLimit: number;
+  /** Time budget of one statement of an API request (ms); longer ones fail with 57014. */
+  statementTimeoutMs: number;
   /** Sign-in, sign-up, verify and reset attempts per caller and per e-mail address (null: none). */
   signInRate: Rate | null;
   /** Channels one realtime socket may join; realtime sockets per user. */
@@ -77,6 +79,7 @@ export function loadConfig(opts: {
     publishableKey: env.VARNOKE_PUBLISHABLE_KEY || undefined,
     bodyLimit: Number(env.VARNOKE_BODY_LIMIT || 1024 * 1024),
     batchLimit: Number(env.VARNOKE_BATCH_LIMIT || 1000),
+    statementTimeoutMs: Number(env.VARNOKE_STATEMENT_TIMEOUT_MS || 3000),
     realtimeChannelsPerSocket: Number(env.VARNOKE_REALTIME_CHANNELS || 100),
     realtimeSocketsPerUser: Number(env.VARNOKE_REALTIME_SOCKETS || 20),
     signInRate: parseRate(opts.signInRate ?? (env.VARNOKE_SIGNIN_RATE || DEFAULT_SIGNIN_RATE)),

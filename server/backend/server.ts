@@ -85,7 +85,11 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   };
   const warn = (line: string) => console.warn(line);
 
-  const db = databaseUrl ? await openPostgres(databaseUrl) : await openPglite(join(dir, 'pglite'));
+  const db = databaseUrl
+    ? await openPostgres(databaseUrl)
+    : await openPglite(join(dir, 'pglite'), {
+        onRestart: (reason) => warn(`⚠️ Backend: database reopened from disk (${reason})`),
+      });
   let realtime: Realtime | null = null;
   let server: ReturnType<typeof createServer> | null = null;
   try {
@@ -126,6 +130,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       catalog: () => catalog,
       bodyLimit: cfg.bodyLimit,
       batchLimit: cfg.batchLimit,
+      statementTimeoutMs: cfg.statementTimeoutMs,
     };
     const devCtx = { cfg, outbox, redirects, googleSecret, forms: new AuthorizeForms() };
     realtime = new Realtime(db, keys, () => catalog, cfg.publishableKey, log, {

@@ -38,6 +38,8 @@ export interface RestContext {
   bodyLimit: number;
   /** Most rows one insert or upsert may carry. */
   batchLimit: number;
+  /** Time budget of each statement (ms). */
+  statementTimeoutMs: number;
 }
 
 interface Outcome {
@@ -447,7 +449,7 @@ export async function handleRest(
         await enterRole(q, auth, req, path);
         return run(q);
       },
-      { readOnly },
+      { readOnly, timeoutMs: ctx.statementTimeoutMs },
     );
   } catch (e) {
     if (e instanceof Abort) throw e.error;

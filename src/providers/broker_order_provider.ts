@@ -10,7 +10,7 @@ import {
   type LinkedAccount,
   type OrderResult,
 } from '../models/broker_order';
-import { backend, currentUserId } from '../platform/backend';
+import { fetchLinkedBrokers } from '../data/linked_brokers';
 import { ApiService } from '../utils/api_service';
 import { BrokerService, kNoResponseMessage } from '../utils/broker_service';
 import { ChangeNotifier } from '../utils/notifier';
@@ -216,14 +216,7 @@ export class BrokerOrderProvider extends ChangeNotifier {
     this.notifyListeners();
     let accounts: LinkedAccount[];
     try {
-      const userId = await currentUserId();
-      if (!userId) throw new Error('no signed-in user');
-      const { data, error } = await backend()
-        .from('linked_brokers')
-        .select('*')
-        .eq('user_id', userId);
-      if (error) throw new Error(error.message);
-      const rows = Array.isArray(data) ? (data as Record<string, unknown>[]) : [];
+      const rows = await fetchLinkedBrokers();
       accounts =
         rows.length > 0 ? rows.map(accountFromRow) : await this._service.fetchLinkedAccounts();
     } catch {

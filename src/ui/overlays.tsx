@@ -21,18 +21,28 @@ interface DialogEntry {
   id: number;
   render: (handle: DialogHandle) => React.ReactNode;
   dismissable: boolean;
+  barrierDismissable: boolean;
+  barrierColor: string | null;
   transparent: boolean;
   handle: DialogHandle;
+}
+
+export interface DialogOptions {
+  /** The back action (and a barrier tap, unless said otherwise) closes it; true by default. */
+  dismissable?: boolean;
+  /** A tap on the barrier closes it; follows `dismissable` unless given. */
+  barrierDismissable?: boolean;
+  /** The barrier's colour; half-transparent black by default. */
+  barrierColor?: string;
+  /** Draw the content as it is, without the dialog card. */
+  transparent?: boolean;
 }
 
 class DialogStore extends ChangeNotifier {
   entries: DialogEntry[] = [];
   private next = 1;
 
-  open(
-    render: (handle: DialogHandle) => React.ReactNode,
-    opts: { dismissable?: boolean; transparent?: boolean } = {},
-  ): DialogHandle {
+  open(render: (handle: DialogHandle) => React.ReactNode, opts: DialogOptions = {}): DialogHandle {
     const id = this.next++;
     let resolve!: (v: unknown) => void;
     const closed = new Promise<unknown>((r) => (resolve = r));
@@ -56,6 +66,8 @@ class DialogStore extends ChangeNotifier {
         id,
         render,
         dismissable: opts.dismissable ?? true,
+        barrierDismissable: opts.barrierDismissable ?? opts.dismissable ?? true,
+        barrierColor: opts.barrierColor ?? null,
         transparent: opts.transparent ?? false,
         handle,
       },
@@ -74,7 +86,7 @@ export const dialogs = new DialogStore();
 /** Opens a dialog; `render` draws its content (a card by default). */
 export function showDialog(
   render: (handle: DialogHandle) => React.ReactNode,
-  opts?: { dismissable?: boolean; transparent?: boolean },
+  opts?: DialogOptions,
 ): DialogHandle {
   return dialogs.open(render, opts);
 }
@@ -98,8 +110,12 @@ function DialogLayer() {
         <View key={e.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">
           <Pressable
             accessibilityLabel="Dialog backdrop"
-            style={[StyleSheet.absoluteFill, styles.backdrop]}
-            onPress={() => e.dismissable && e.handle.close()}
+            style={[
+              StyleSheet.absoluteFill,
+              styles.backdrop,
+              e.barrierColor ? { backgroundColor: e.barrierColor } : null,
+            ]}
+            onPress={() => e.barrierDismissable && e.handle.close()}
           />
           <View style={styles.center} pointerEvents="box-none">
             <View

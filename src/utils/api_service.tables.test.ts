@@ -108,7 +108,7 @@ describe.each(['watchlist', 'portfolio'] as const)('%s lists', (kind) => {
   test('without a session nothing is read or written', async () => {
     stack.signOutApp();
     expect(await api.fetch()).toEqual([]);
-    await expect(api.create('Nobody')).resolves.toBeUndefined();
+    await expect(api.create('Nobody')).resolves.toBe(0);
   });
 });
 

@@ -10,7 +10,15 @@ import React from 'react';
 import { getConfig } from '../config';
 import { Colors } from '../constants';
 import { pushScreen } from '../navigation';
-import { backend, currentUserId } from '../platform/backend';
+import { isNoSession } from '../data/failure';
+import type { ListGroupRow } from '../data/own_rows';
+import * as portfolio from '../data/portfolio';
+import type { PortfolioOrderDetails } from '../data/portfolio';
+import * as recent from '../data/recent';
+import * as screener from '../data/screener';
+import * as trending from '../data/trending';
+import * as watchlist from '../data/watchlist';
+import { currentUserId } from '../platform/backend';
 import { Preferences, PrefKeys } from '../platform/preferences';
 import { screenerReferencePlatform } from '../platform/screener_reference';
 import type { ResultScreen as ResultScreenType } from '../screens/result/result_screen';
@@ -28,7 +36,6 @@ import {
   isJsonObject,
   joinUrl,
   kindOf,
-  localIsoNow,
   pause,
   restBaseList,
   restHeaders,
@@ -40,82 +47,27 @@ import {
 
 export type { JsonObject } from './rest_transport';
 
-/** The list selection that stands for all lists together. */
-export const kCumulativeGroupId = -999;
+export { BackendFailure } from '../data/failure';
+export { kCumulativeGroupId };
+const { kCumulativeGroupId } = watchlist;
+export type { ListGroupRecord, PortfolioOrderDetails };
+type ListGroupRecord = ListGroupRow;
 
 /** An opinion record, a market context record or an error record ({ error }). */
 export type OpinionRecord = JsonObject;
 export type QuoteMap = Record<string, number>;
 export type DetailedQuoteMap = Record<string, Record<string, number>>;
 
-/** A row of `watchlist_groups` or `portfolio_groups`. */
-export interface ListGroupRecord {
-  id: number;
-  user_id: string;
-  name: string;
-  [column: string]: unknown;
-}
-
-/** Named arguments of a recorded position; each null or absent when not known. */
-export interface PortfolioOrderDetails {
-  notes?: string | null;
-  confirmationId?: string | null;
-  timeInForce?: string | null;
-  orderStatus?: string | null;
-  submittedAt?: string | null;
-  broker?: string | null;
-}
-
-/** A failure of the backend passed on to the caller (its code and message as the backend gave them). */
-export class BackendFailure extends Error {
-  constructor(
-    message: string,
-    readonly code: string | null = null,
-    readonly details: string | null = null,
-  ) {
-    super(message);
-    this.name = 'BackendFailure';
-  }
-}
-
-interface PostgrestLikeError {
-  message?: string;
-  code?: string;
-  details?: string | null;
-}
-
-function toFailure(e: PostgrestLikeError | null | undefined): BackendFailure {
-  return new BackendFailure(
-    e?.message || 'backend request failed',
-    e?.code ?? null,
-    e?.details ?? null,
-  );
-}
-
-/** True when the backend says that a column of the write is not in the table. */
-function isMissingColumn(e: unknown): boolean {
-  if (!(e instanceof BackendFailure)) return false;
-  if (e.code === '42703' || e.code === 'PGRST204') return true;
-  return /column .* (does not exist|not find)|could not find the .* column/i.test(e.message);
-}
-
-async function withDeadline<T>(
-  run: (signal: AbortSignal | undefined) => PromiseLike<T>,
-  ms: number,
-  what: string,
-): Promise<T> {
-  const controller = typeof AbortController === 'function' ? new AbortController() : null;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      controller?.abort();
-      reject(new BackendFailure(`${what} timed out after ${ms} ms`, 'timeout'));
-    }, ms);
-  });
+/**
+ * A table operation of the façade: without a signed-in session it sends nothing and resolves to
+ * `none` at once; every other failure is passed on.
+ */
+async function unlessSignedOut<T>(run: () => Promise<T>, none: T): Promise<T> {
   try {
-    return await Promise.race([Promise.resolve(run(controller?.signal)), deadline]);
-  } finally {
-    if (timer !== null) clearTimeout(timer);
+    return await run();
+  } catch (e) {
+    if (isNoSession(e)) return none;
+    throw e;
   }
 }
 
@@ -296,14 +248,7 @@ export class ApiService {
 
       if (!forceRefresh && sym !== '') {
         try {
-          const { data, error } = await backend()
-            .from('recent')
-            .select('data, created_at')
-            .eq('symbol', sym)
-            .eq('user_id', userId ?? '')
-            .maybeSingle();
-          if (error) throw toFailure(error);
-          const row = data as { data: unknown; created_at: unknown } | null;
+          const row = await recent.fetchRecent(sym, userId ?? '');
           if (row && row.data !== null && row.data !== undefined) {
             const created = new Date(String(row.created_at));
             if (Number.isNaN(created.getTime()))
@@ -350,13 +295,7 @@ export class ApiService {
         if (answer.status !== 200) return { error: `Server error (${answer.status})` };
         if (sym !== '' && !('error' in record) && userId) {
           try {
-            const { error } = await backend()
-              .from('recent')
-              .upsert(
-                { symbol: sym, user_id: userId, data: record, created_at: localIsoNow() },
-                { onConflict: 'symbol,user_id' },
-              );
-            if (error) throw toFailure(error);
+            await recent.storeRecent(sym, userId, record);
           } catch (e) {
             console.log('⚠️ Orchestrator: Failed to persist to recent table: ' + failureText(e));
           }
@@ -456,13 +395,7 @@ export class ApiService {
     const at = ApiService._allTickersFetchedAt;
     if (ApiService._allTickersCache && at && Date.now() - at.getTime() < 3_600_000)
       return ApiService._allTickersCache;
-    const { data, error } = await backend()
-      .from('screener')
-      .select('full_data')
-      .eq('date_analyzed', '9999-12-31')
-      .maybeSingle();
-    if (error) throw toFailure(error);
-    const full = (data as { full_data?: unknown } | null)?.full_data;
+    const full = await screener.fetchCurrentSnapshot();
     if (full === null || full === undefined) return [];
     if (!isJsonObject(full)) throw new FormatError('full_data is not an object');
     const all = full.AllTickers ?? [];
@@ -488,12 +421,7 @@ export class ApiService {
         const key = upper(item.symbol ?? '');
         if (wantedSet.has(key)) out[key] = { ...item };
       }
-      const { data, error } = await backend()
-        .from('trending')
-        .select('symbol, name, score, price, evaluation, updated_at')
-        .in('symbol', wanted);
-      if (error) throw toFailure(error);
-      for (const row of (data ?? []) as JsonObject[]) {
+      for (const row of await trending.fetchTrendingEntries(wanted)) {
         const key = upper(row.symbol);
         const score = realOrZero(row.score);
         out[key] = {
@@ -516,15 +444,8 @@ export class ApiService {
     const out: Record<string, number> = {};
     if (!Array.isArray(symbols) || symbols.length === 0) return out;
     try {
-      const { data, error } = await backend()
-        .from('trending')
-        .select('symbol, price')
-        .in(
-          'symbol',
-          symbols.map((s) => String(s).toUpperCase()),
-        );
-      if (error) throw toFailure(error);
-      for (const row of (data ?? []) as JsonObject[]) {
+      const rows = await trending.fetchTrendingPrices(symbols.map((s) => String(s).toUpperCase()));
+      for (const row of rows) {
         if (row.price === null || row.price === undefined) continue;
         out[String(row.symbol)] = realOf(row.price, `price of ${String(row.symbol)}`);
       }
@@ -539,13 +460,7 @@ export class ApiService {
     if (ApiService._sectorCache) return ApiService._sectorCache;
     const map: Record<string, string> = {};
     try {
-      const { data, error } = await backend()
-        .from('screener')
-        .select('full_data')
-        .eq('date_analyzed', '9999-12-31')
-        .maybeSingle();
-      if (error) throw toFailure(error);
-      const full = (data as { full_data?: unknown } | null)?.full_data;
+      const full = await screener.fetchCurrentSnapshot();
       const all = isJsonObject(full) && Array.isArray(full.AllTickers) ? full.AllTickers : [];
       for (const item of all) {
         if (!isJsonObject(item)) continue;
@@ -632,182 +547,98 @@ export class ApiService {
     }
   }
 
-  // ---- List groups ----
+  // ---- List groups (a façade over the per-table modules) ----
+  //
+  // Without a signed-in session these send nothing: the fetches give the empty list, the writes
+  // 0. A write resolves to the number of rows it changed (0 for an id that is not the user's);
+  // a backend failure is passed on.
 
-  private static async _fetchGroups(table: string): Promise<ListGroupRecord[]> {
-    const uid = await currentUserId();
-    if (!uid) return [];
-    const { data, error } = await withDeadline(
-      (signal) => {
-        const q = backend()
-          .from(table)
-          .select('*')
-          .eq('user_id', uid)
-          .order('name', { ascending: false, nullsFirst: false });
-        return signal ? q.abortSignal(signal) : q;
-      },
-      getTimings().groups,
-      `${table} fetch`,
-    );
-    if (error) throw toFailure(error);
-    return (data ?? []) as ListGroupRecord[];
-  }
-
-  /** The user's watchlist lists, Z to A; a backend failure is passed on. */
+  /** The user's watchlist lists, Z to A. */
   static fetchWatchlistGroups(): Promise<ListGroupRecord[]> {
-    return ApiService._fetchGroups('watchlist_groups');
+    return unlessSignedOut(() => watchlist.fetchWatchlistGroups(), []);
   }
 
-  /** The user's portfolio lists, Z to A; a backend failure is passed on. */
+  /** The user's portfolio lists, Z to A. */
   static fetchPortfolioGroups(): Promise<ListGroupRecord[]> {
-    return ApiService._fetchGroups('portfolio_groups');
+    return unlessSignedOut(() => portfolio.fetchPortfolioGroups(), []);
   }
 
-  private static async _createGroup(table: string, name: string): Promise<void> {
-    const uid = await currentUserId();
-    if (!uid) return;
-    const { error } = await backend().from(table).insert({ user_id: uid, name });
-    if (error) throw toFailure(error);
+  static createWatchlistGroup(name: string): Promise<number> {
+    return unlessSignedOut(() => watchlist.createWatchlistGroup(name), 0);
   }
 
-  static createWatchlistGroup(name: string): Promise<void> {
-    return ApiService._createGroup('watchlist_groups', name);
+  static createPortfolioGroup(name: string): Promise<number> {
+    return unlessSignedOut(() => portfolio.createPortfolioGroup(name), 0);
   }
 
-  static createPortfolioGroup(name: string): Promise<void> {
-    return ApiService._createGroup('portfolio_groups', name);
+  static renameWatchlistGroup(groupId: number, name: string): Promise<number> {
+    return unlessSignedOut(() => watchlist.renameWatchlistGroup(groupId, name), 0);
   }
 
-  private static async _updateOwn(table: string, id: number, values: JsonObject): Promise<void> {
-    const uid = await currentUserId();
-    if (!uid) return;
-    const { error } = await backend().from(table).update(values).eq('id', id).eq('user_id', uid);
-    if (error) throw toFailure(error);
+  static renamePortfolioGroup(groupId: number, name: string): Promise<number> {
+    return unlessSignedOut(() => portfolio.renamePortfolioGroup(groupId, name), 0);
   }
 
-  private static async _deleteOwn(table: string, id: number): Promise<void> {
-    const uid = await currentUserId();
-    if (!uid) return;
-    const { error } = await backend().from(table).delete().eq('id', id).eq('user_id', uid);
-    if (error) throw toFailure(error);
+  static deleteWatchlistGroup(groupId: number): Promise<number> {
+    return unlessSignedOut(() => watchlist.deleteWatchlistGroup(groupId), 0);
   }
 
-  static renameWatchlistGroup(groupId: number, name: string): Promise<void> {
-    return ApiService._updateOwn('watchlist_groups', groupId, { name });
-  }
-
-  static renamePortfolioGroup(groupId: number, name: string): Promise<void> {
-    return ApiService._updateOwn('portfolio_groups', groupId, { name });
-  }
-
-  static deleteWatchlistGroup(groupId: number): Promise<void> {
-    return ApiService._deleteOwn('watchlist_groups', groupId);
-  }
-
-  static deletePortfolioGroup(groupId: number): Promise<void> {
-    return ApiService._deleteOwn('portfolio_groups', groupId);
+  static deletePortfolioGroup(groupId: number): Promise<number> {
+    return unlessSignedOut(() => portfolio.deletePortfolioGroup(groupId), 0);
   }
 
   /** Moves a watchlist row into a list (null: outside every list). */
-  static moveWatchlistItem(rowId: number, groupId: number | null): Promise<void> {
-    return ApiService._updateOwn('watchlist', rowId, { group_id: groupId });
+  static moveWatchlistItem(rowId: number, groupId: number | null): Promise<number> {
+    return unlessSignedOut(() => watchlist.moveWatchlistRow(rowId, groupId), 0);
   }
 
   /** Moves a position into a portfolio list (null: outside every list). */
-  static movePortfolioItem(positionId: number, groupId: number | null): Promise<void> {
-    return ApiService._updateOwn('portfolio', positionId, { group_id: groupId });
+  static movePortfolioItem(positionId: number, groupId: number | null): Promise<number> {
+    return unlessSignedOut(() => portfolio.movePosition(positionId, groupId), 0);
   }
 
-  // ---- Watchlist and portfolio ----
+  // ---- Watchlist and portfolio (a façade over the per-table modules, as above) ----
 
   /**
-   * Deletes the user's watchlist row of a symbol: outside every list (selection null), in one
-   * list, or in whatever list (`kCumulativeGroupId`). A backend failure is passed on.
+   * Deletes the user's watchlist row of a symbol within a list selection: outside every list
+   * (null), in one list, or in whatever list (`kCumulativeGroupId`).
    */
-  static async removeFromWatchlist(symbol: string, groupId: number | null): Promise<void> {
-    const uid = await currentUserId();
-    if (!uid) return;
-    let q = backend()
-      .from('watchlist')
-      .delete()
-      .eq('user_id', uid)
-      .eq('symbol', String(symbol).toUpperCase());
-    if (groupId === null || groupId === undefined) q = q.is('group_id', null);
-    else if (groupId !== kCumulativeGroupId) q = q.eq('group_id', groupId);
-    const { error } = await q;
-    if (error) throw toFailure(error);
+  static removeFromWatchlist(symbol: string, groupId: number | null): Promise<number> {
+    return unlessSignedOut(() => watchlist.removeSymbolInSelection(symbol, groupId), 0);
   }
 
   /**
-   * Records one position. Against a table that lacks the newer columns, smaller rows are tried
-   * (without `broker`, then without the order columns, then without `notes`), but only when the
-   * backend reports a missing column: after any other failure nothing more is written, so a
-   * position is neither recorded twice nor stripped of its broker columns. The last failure is
-   * passed on.
+   * Records one position (trying smaller rows against a table without the newer columns, see
+   * `addPosition`); the last failure is passed on.
    */
-  static async addToPortfolio(
+  static addToPortfolio(
     symbol: string,
     groupId: number | null,
     price: number,
     shares: number,
     details: PortfolioOrderDetails = {},
-  ): Promise<void> {
-    const uid = await currentUserId();
-    if (!uid) return;
-    const row = (level: number): JsonObject => {
-      const now = localIsoNow();
-      const r: JsonObject = {
-        user_id: uid,
-        symbol: String(symbol).toUpperCase(),
-        buy_price: price,
-        buy_shares: shares,
-        buy_date: now,
-        invested: price * shares,
-        group_id: groupId,
-      };
-      if (level <= 3) r.notes = details.notes ?? null;
-      if (level <= 2) {
-        r.confirmation_id = details.confirmationId ?? null;
-        r.time_in_force = details.timeInForce ?? null;
-        r.order_status = details.orderStatus ?? null;
-        r.submitted_at = details.submittedAt ?? now;
-      }
-      if (level <= 1) r.broker = details.broker ?? null;
-      return r;
-    };
-    for (let level = 1; ; level++) {
-      const { error } = await backend().from('portfolio').insert(row(level));
-      if (!error) return;
-      const failure = toFailure(error);
-      if (level >= 4 || !isMissingColumn(failure)) throw failure;
-      console.log(
-        `⚠️ ApiService: portfolio insert retried without newer columns: ${failure.message}`,
-      );
-    }
+  ): Promise<number> {
+    return unlessSignedOut(() => portfolio.addPosition(symbol, groupId, price, shares, details), 0);
   }
 
   /**
    * Records a sale: `soldShares` is the position's new cumulative total; `is_archived` is set only
-   * when the caller says the position is now fully sold. A backend failure is passed on.
+   * when the caller says the position is now fully sold.
    */
   static sellFromPortfolio(
     positionId: number,
     isFullySold: boolean,
     salePrice: number,
     soldShares: number,
-  ): Promise<void> {
-    const values: JsonObject = {
-      sold_price: salePrice,
-      sold_shares: soldShares,
-      sold_date: localIsoNow(),
-      made: salePrice * soldShares,
-    };
-    if (isFullySold) values.is_archived = true;
-    return ApiService._updateOwn('portfolio', positionId, values);
+  ): Promise<number> {
+    return unlessSignedOut(
+      () => portfolio.recordSale(positionId, isFullySold, salePrice, soldShares),
+      0,
+    );
   }
 
-  static deleteFromPortfolio(positionId: number): Promise<void> {
-    return ApiService._deleteOwn('portfolio', positionId);
+  static deleteFromPortfolio(positionId: number): Promise<number> {
+    return unlessSignedOut(() => portfolio.deletePosition(positionId), 0);
   }
 
   // ---- AI insight and report ----

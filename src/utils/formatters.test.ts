@@ -1,4 +1,9 @@
-import { VarnokeFormatters } from './formatters';
+import {
+  formatLocalDateTime,
+  formatMonthDayTime,
+  parseIsoDateTime,
+  VarnokeFormatters,
+} from './formatters';
 
 describe('formatMktCap', () => {
   it.each<[unknown, string]>([
@@ -24,5 +29,34 @@ describe('formatMktCap', () => {
     [{}, 'N/A'],
   ])('%p → %s', (input, expected) => {
     expect(VarnokeFormatters.formatMktCap(input)).toBe(expected);
+  });
+});
+
+describe('formatLocalDateTime', () => {
+  // Texts with a zone are shown in the zone the tests run in.
+  const local = (utcMs: number) => formatMonthDayTime(new Date(utcMs));
+
+  it.each<[unknown, string]>([
+    ['2025-03-07T21:05:00', 'Mar-07, 09:05 PM'], // no zone: local time as it stands
+    ['2025-03-07 09:05', 'Mar-07, 09:05 AM'],
+    ['2025-03-07T00:30:00.123456', 'Mar-07, 12:30 AM'],
+    ['2025-03-07T12:00:00', 'Mar-07, 12:00 PM'],
+    ['2025-03-07', 'Mar-07, 12:00 AM'], // a bare date is local midnight
+    ['2025-07-04T16:00:00Z', local(Date.UTC(2025, 6, 4, 16))],
+    ['2025-01-10T16:00:00+01:00', local(Date.UTC(2025, 0, 10, 15))],
+    ['2025-01-10T16:00:00-0530', local(Date.UTC(2025, 0, 10, 21, 30))],
+    ['2025-02-30T10:00:00', 'N/A'],
+    ['yesterday', 'N/A'],
+    ['', 'N/A'],
+    [null, 'N/A'],
+    [undefined, 'N/A'],
+    [1741381500000, 'N/A'],
+  ])('%p gives %p', (value, text) => {
+    expect(formatLocalDateTime(value)).toBe(text);
+  });
+
+  it('takes its own fallback', () => {
+    expect(formatLocalDateTime('soon', 'Sync Pending')).toBe('Sync Pending');
+    expect(parseIsoDateTime('2025-03-07T21:05:00')?.getHours()).toBe(21);
   });
 });

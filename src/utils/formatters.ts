@@ -61,3 +61,68 @@ export const VarnokeFormatters = {
     }
   },
 };
+
+const kIsoDateTime =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/**
+ * Reads an ISO 8601 date or date-time text. A value without an offset is local time (also a bare
+ * date, as midnight); "Z" or an offset is converted. Null for anything else, or an impossible date.
+ */
+export function parseIsoDateTime(value: unknown): Date | null {
+  if (typeof value !== 'string') return null;
+  const m = kIsoDateTime.exec(value.trim());
+  if (!m) return null;
+  const [, y, mo, d, h = '00', mi = '00', s = '00', frac = '', zone] = m;
+  const ms = Math.round(Number(`0.${frac || '0'}`) * 1000);
+  const [Y, M, D, H, I, S] = [y, mo, d, h, mi, s].map(Number);
+  if (M < 1 || M > 12 || D < 1 || D > 31 || H > 23 || I > 59 || S > 59) return null;
+  let date: Date;
+  if (zone) {
+    let offsetMin = 0;
+    if (zone.toUpperCase() !== 'Z') {
+      const sign = zone[0] === '-' ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+    }
+    date = new Date(Date.UTC(Y, M - 1, D, H, I, S, ms) - offsetMin * 60_000);
+    const check = new Date(Date.UTC(Y, M - 1, D));
+    if (check.getUTCDate() !== D) return null;
+  } else {
+    date = new Date(Y, M - 1, D, H, I, S, ms);
+    if (date.getDate() !== D) return null;
+  }
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+const kMonths = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+];
+
+/** A time in local time as "MMM-dd, hh:mm a" in US English: 21:05 on 7 March is "Mar-07, 09:05 PM". */
+export function formatMonthDayTime(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const h = date.getHours();
+  const h12 = h % 12 === 0 ? 12 : h % 12;
+  return `${kMonths[date.getMonth()]}-${pad(date.getDate())}, ${pad(h12)}:${pad(date.getMinutes())} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
+/**
+ * An ISO 8601 time text shown in local time as "MMM-dd, hh:mm a"; "N/A" (or the given fallback)
+ * for a missing or unreadable value.
+ */
+export function formatLocalDateTime(value: unknown, fallback = 'N/A'): string {
+  const date = parseIsoDateTime(value);
+  return date ? formatMonthDayTime(date) : fallback;
+}

@@ -1,6 +1,8 @@
 import { getConfig } from '../config';
 import { navigatorKey } from '../navigation';
-import { backend, currentUserId } from '../platform/backend';
+import { insertNotification } from '../data/notifications';
+import { updatePushSubscription } from '../data/profiles';
+import { currentUserId } from '../platform/backend';
 import {
   localNotifications,
   type ChannelSpec,
@@ -159,11 +161,7 @@ export class NotificationsService {
       const subscriptionId = await pushClient.getSubscriptionId();
       logger.info(`🔔 OneSignal subscription ID: ${String(subscriptionId)} for User: ${userId}`);
       if (subscriptionId) {
-        const { error } = await backend()
-          .from('profiles')
-          .update({ onesignal_id: subscriptionId })
-          .eq('id', userId);
-        if (error) throw error;
+        await updatePushSubscription(userId, subscriptionId);
       }
     } catch (e) {
       logger.warning(
@@ -217,16 +215,13 @@ export class NotificationsService {
       return;
     }
     try {
-      const { error } = await backend()
-        .from('notifications')
-        .insert({
-          user_id: userId,
-          symbol,
-          message: `${title}: ${body}`,
-          type: 'push',
-          created_at: new Date().toISOString(),
-        });
-      if (error) throw error;
+      await insertNotification({
+        user_id: userId,
+        symbol,
+        message: `${title}: ${body}`,
+        type: 'push',
+        created_at: new Date().toISOString(),
+      });
       logger.info(`✅ Notification logged to Supabase for ${symbol}`);
     } catch (e) {
       logger.error('❌ Error logging notification to Supabase: ' + errorText(e));

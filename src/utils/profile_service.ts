@@ -4,7 +4,8 @@
  * and every key of `user_settings` is mirrored into the preferences under its own name and type,
  * where the background run and the settings screen read it.
  */
-import { backend, currentUserId } from '../platform/backend';
+import * as profiles from '../data/profiles';
+import { currentUserId } from '../platform/backend';
 import { Preferences, PrefKeys } from '../platform/preferences';
 import { logger } from './logger';
 import { ChangeNotifier } from './notifier';
@@ -107,12 +108,7 @@ export class ProfileService extends ChangeNotifier {
       const uid = await currentUserId();
       if (!uid || generation !== this._generation) return;
       if (this.lastRefresh && Date.now() - this.lastRefresh.getTime() < kRefreshThrottleMs) return;
-      const { data, error } = await backend()
-        .from('profiles')
-        .select('*')
-        .eq('id', uid)
-        .maybeSingle();
-      if (error) throw new Error(errorText(error));
+      const data = await profiles.fetchProfile(uid);
       // A sign-out while the query ran: the row belongs to a session that is over.
       if (generation !== this._generation || !isObject(data)) return;
       this.profile = { ...(data as ProfileRecord) };
@@ -170,24 +166,13 @@ export class ProfileService extends ChangeNotifier {
         base = this.profile;
       } else {
         // No profile of this user is loaded: merge over the stored row, so its settings survive.
-        const { data, error } = await backend()
-          .from('profiles')
-          .select('*')
-          .eq('id', uid)
-          .maybeSingle();
-        if (error) throw new Error(errorText(error));
+        const data = await profiles.fetchProfile(uid);
         if (!isObject(data)) throw new Error('no profile row to store the settings in');
         base = data as ProfileRecord;
       }
       const current = isObject(base.user_settings) ? base.user_settings : {};
       const merged = { ...current, ...changes };
-      const { data: updated, error } = await backend()
-        .from('profiles')
-        .update({ user_settings: merged })
-        .eq('id', uid)
-        .select('id');
-      if (error) throw new Error(errorText(error));
-      if (!Array.isArray(updated) || updated.length === 0)
+      if ((await profiles.updateUserSettings(uid, merged)) === 0)
         throw new Error('the profile row was not updated');
       if (generation !== this._generation) return;
       const latest = this.profile && this.profile.id === base.id ? this.profile : base;

@@ -5,6 +5,8 @@ import { HelperText, TextInput } from 'react-native-paper';
 import { getConfig } from '../../config';
 import { Colors } from '../../constants';
 import { navigatorKey, popScreen } from '../../navigation';
+import * as profiles from '../../data/profiles';
+import * as watchlist from '../../data/watchlist';
 import { backend } from '../../platform/backend';
 import { AppText } from '../../ui/app_text';
 import { showDialog, showSnackBar } from '../../ui/overlays';
@@ -71,9 +73,12 @@ async function upsertProfile(user: User, f: RegistrationForm): Promise<void> {
     country: f.country,
   };
   for (let attempt = 1; ; attempt++) {
-    const { error } = await backend().from('profiles').upsert(row, { onConflict: 'id' });
-    if (!error) return;
-    if (attempt >= signupTiming.profileAttempts || !isForeignKeyFailure(error)) throw error;
+    try {
+      await profiles.upsertProfile(row);
+      return;
+    } catch (error) {
+      if (attempt >= signupTiming.profileAttempts || !isForeignKeyFailure(error)) throw error;
+    }
     await signupTiming.sleep(signupTiming.profileRetryMs);
   }
 }
@@ -94,13 +99,7 @@ const SEED = [
 ];
 
 async function seedWatchlist(userId: string): Promise<void> {
-  const { data, error } = await backend()
-    .from('watchlist')
-    .select('id')
-    .eq('user_id', userId)
-    .limit(1);
-  if (error) throw error;
-  if ((data ?? []).length > 0) return;
+  if (await watchlist.hasAnyRow(userId)) return;
   const prices = await ApiService.fetchWatchlistPrices(SEED.map((s) => s.symbol));
   const base = getConfig().marketDataUrl;
   const addedAt = localIsoNow();
@@ -111,8 +110,7 @@ async function seedWatchlist(userId: string): Promise<void> {
     buy_price: prices[s.symbol] ?? 0,
     added_at: addedAt,
   }));
-  const { error: insertError } = await backend().from('watchlist').insert(rows);
-  if (insertError) throw insertError;
+  await watchlist.insertWatchlistRows(rows);
 }
 
 /** Creates the account (or takes the signed-in one), writes the profile and seeds the watchlist. */

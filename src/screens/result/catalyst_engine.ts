@@ -10,7 +10,8 @@
  * ticker per page" rules with the page's two sets (`_catalystLoggedTickers`,
  * `_catalystAlertedTickers`). Needs nothing else from the page.
  */
-import { backend, currentUserId } from '../../platform/backend';
+import { insertVdceSnapshot } from '../../data/vdce';
+import { currentUserId } from '../../platform/backend';
 import { Colors } from '../../constants';
 import { EvalUtils } from '../../utils/eval_utils';
 import { NotificationsService } from '../../utils/notifications_service';
@@ -240,8 +241,7 @@ export async function logVdceSnapshot(input: VdceSnapshotInput): Promise<boolean
   try {
     const userId = await currentUserId();
     const row = buildVdceRow({ ...input, userId });
-    const { error } = await backend().from('vdce').insert(row);
-    if (error) throw error;
+    await insertVdceSnapshot(row);
     console.log(`✅ VDCE Rating Snapshot logged safely to Supabase for ${T}`);
     return true;
   } catch (e) {

@@ -15,7 +15,8 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { Colors, themeNotifier } from '../../constants';
-import { backend, currentUserId } from '../../platform/backend';
+import * as watchlist from '../../data/watchlist';
+import { currentUserId } from '../../platform/backend';
 import type { VarnokeTheme } from '../../theme';
 import { AppText } from '../../ui/app_text';
 import { showDialog, type DialogHandle } from '../../ui/overlays';
@@ -24,7 +25,6 @@ import { parseNumberStrict } from '../../utils/formatters';
 import type { GroupRecord, OpinionRecord, ResultSectionProps } from './result_types';
 import {
   AppBarAction,
-  localIsoNow,
   profileOf,
   showListPicker,
   showSelfClosingNotice,
@@ -82,29 +82,8 @@ export async function upsertWatchlistAfterPurchase(
   ticker: string,
   groupId: number | null,
 ): Promise<void> {
-  const db = backend();
-  const moveExisting = async (): Promise<boolean> => {
-    const { data, error } = await db
-      .from('watchlist')
-      .update({ added_at: localIsoNow(), group_id: groupId })
-      .eq('user_id', userId)
-      .eq('symbol', ticker)
-      .select('id');
-    if (error) throw new Error(error.message);
-    return Array.isArray(data) && data.length > 0;
-  };
-  if (await moveExisting()) return;
-  const { error } = await db.from('watchlist').insert({
-    user_id: userId,
-    symbol: ticker,
-    company_name: ticker,
-    added_at: localIsoNow(),
-    group_id: groupId,
-  });
-  if (!error) return;
-  // A row that appeared meanwhile (unique per user and symbol): move it instead.
-  if (error.code === '23505' && (await moveExisting())) return;
-  throw new Error(error.message);
+  if ((await watchlist.placeSymbolInList(userId, ticker, groupId)) === 0)
+    throw new Error('the watchlist row was not written');
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -143,9 +122,9 @@ function PurchaseDialog({
     if (s <= 0 || p <= 0) return;
     setSaving(true);
     try {
-      // A session that ended meanwhile would make the write a silent no-op: stop here instead.
-      if (!(await currentUserId())) return;
-      await ApiService.addToPortfolio(ticker, groupId, p, s);
+      // Nothing recorded (a session that ended meanwhile sends nothing) is no purchase.
+      if ((await ApiService.addToPortfolio(ticker, groupId, p, s)) === 0)
+        throw new Error('no position was recorded');
     } catch (e) {
       console.log(
         '⚠️ Portfolio purchase not recorded: ' + String(e instanceof Error ? e.message : e),

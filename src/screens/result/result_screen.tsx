@@ -23,7 +23,7 @@ import { Switch, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Colors } from '../../constants';
 import { popScreen } from '../../navigation';
-import { backend } from '../../platform/backend';
+import { fetchScoreHistory } from '../../data/score_history';
 import type { VarnokeTheme } from '../../theme';
 import { PageText } from './page_text';
 import { showSnackBar } from '../../ui/overlays';
@@ -103,11 +103,7 @@ export async function fetchHistoricalScores(ctx: LoadContext): Promise<void> {
   if (ctx.isMounted()) ctx.setState({ _isHistoryLoading: true });
   let answer: unknown = null;
   try {
-    const { data, error } = await backend().rpc('get_ticker_score_history', {
-      p_symbol: ctx.ticker.toUpperCase(),
-    });
-    if (error) throw error;
-    answer = data;
+    answer = await fetchScoreHistory(ctx.ticker);
   } catch (e) {
     const text = isObject(e) && typeof e.message === 'string' ? e.message : String(e);
     console.log('⚠️ RPC get_ticker_score_history fallback: ' + text);

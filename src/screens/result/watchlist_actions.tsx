@@ -18,7 +18,8 @@ import React, { useEffect, useState } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { Colors, themeNotifier } from '../../constants';
-import { backend, currentUserId } from '../../platform/backend';
+import * as watchlist from '../../data/watchlist';
+import { currentUserId } from '../../platform/backend';
 import type { VarnokeTheme } from '../../theme';
 import { AppText } from '../../ui/app_text';
 import { showDialog, type DialogHandle } from '../../ui/overlays';
@@ -57,8 +58,8 @@ export function watchlistRow(
   profile: OpinionRecord,
   groupId?: number | null,
   now: Date = new Date(),
-): Record<string, unknown> {
-  const row: Record<string, unknown> = {
+): watchlist.NewWatchlistRow {
+  const row: watchlist.NewWatchlistRow = {
     user_id: userId,
     symbol: ticker,
     company_name: present(profile.companyName) ? String(profile.companyName) : ticker,
@@ -81,17 +82,8 @@ export function watchlistNoticeLine(removed: boolean, listName: string | null): 
 
 /** Whether the user watches the ticker; false when signed out or when the query fails. */
 export async function queryWatched(ticker: string): Promise<boolean> {
-  const uid = await currentUserId();
-  if (!uid) return false;
   try {
-    const { data, error } = await backend()
-      .from('watchlist')
-      .select('id')
-      .eq('user_id', uid)
-      .eq('symbol', ticker)
-      .limit(1);
-    if (error) return false;
-    return Array.isArray(data) && data.length > 0;
+    return await watchlist.isWatched(ticker);
   } catch {
     return false;
   }
@@ -279,19 +271,9 @@ function showWatchlistNotification(ticker: string, removed: boolean, listName: s
   });
 }
 
-async function insertRow(row: Record<string, unknown>): Promise<void> {
-  const { error } = await backend().from('watchlist').insert(row);
-  if (error) throw new Error(error.message);
-}
-
-/** Removes the ticker from every list of the user; a backend failure is passed on. */
-export async function removeFromWatchlist(userId: string, ticker: string): Promise<void> {
-  const { error } = await backend()
-    .from('watchlist')
-    .delete()
-    .eq('user_id', userId)
-    .eq('symbol', ticker);
-  if (error) throw new Error(error.message);
+/** Writes the new row; a write that recorded nothing is a failure. */
+async function insertRow(row: watchlist.NewWatchlistRow): Promise<void> {
+  if ((await watchlist.insertWatchlistRows(row)) === 0) throw new Error('no row was written');
 }
 
 async function addToWatchlist(
@@ -328,7 +310,7 @@ export async function onWatchlistTap(props: ResultSectionProps, watched: boolean
   const profile = profileOf(props.record);
   if (watched) {
     try {
-      await removeFromWatchlist(userId, ticker);
+      await watchlist.removeSymbolEverywhere(ticker);
     } catch (e) {
       console.log('⚠️ Watchlist removal failed: ' + String(e instanceof Error ? e.message : e));
       watchlistChanges.notifyListeners();

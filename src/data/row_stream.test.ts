@@ -1,0 +1,146 @@
+/**
+ * The row stream against the local backend: inserts, updates and deletes of the user's rows reach
+ * the list; another user's rows never do; a closed stream tells nothing more.
+ */
+import {
+  startBackendStack,
+  type BackendStack,
+  type SignedInUser,
+} from '../test/data_services_stack';
+import { RowStream, type RowStreamState } from './row_stream';
+
+jest.setTimeout(90_000);
+
+interface Row {
+  id: number;
+  user_id: string;
+  symbol: string;
+  company_name: string | null;
+}
+
+let stack: BackendStack;
+let alice: SignedInUser;
+let bob: SignedInUser;
+
+beforeAll(async () => {
+  stack = await startBackendStack();
+  bob = await stack.signInNewUser('stream-bob');
+  alice = await stack.signInNewUser('stream-alice');
+}, 240_000);
+
+afterAll(async () => {
+  for (const u of [alice, bob]) {
+    await u?.client.removeAllChannels();
+    u?.client.realtime.disconnect();
+  }
+  await stack?.stop();
+});
+
+/** Follows a stream and resolves with the first state that passes the check. */
+function watch(stream: RowStream<Row>) {
+  const seen: RowStreamState<Row>[] = [];
+  let waiters: {
+    check: (s: RowStreamState<Row>) => boolean;
+    done: (s: RowStreamState<Row>) => void;
+  }[] = [];
+  const off = stream.listen((s) => {
+    seen.push(s);
+    waiters = waiters.filter((w) => {
+      if (!w.check(s)) return true;
+      w.done(s);
+      return false;
+    });
+  });
+  return {
+    seen,
+    off,
+    until(check: (s: RowStreamState<Row>) => boolean, what: string): Promise<RowStreamState<Row>> {
+      if (check(stream.state)) return Promise.resolve(stream.state);
+      return new Promise((resolve, reject) => {
+        const t = setTimeout(() => reject(new Error('timed out waiting for ' + what)), 20_000);
+        waiters.push({
+          check,
+          done: (s) => {
+            clearTimeout(t);
+            resolve(s);
+          },
+        });
+      });
+    },
+  };
+}
+
+const symbols = (s: RowStreamState<Row>) => s.rows.map((r) => r.symbol);
+
+it('delivers the whole list after every insert, update and delete of the own rows only', async () => {
+  // Given a row of Bob's and one of Alice's before the stream starts
+  await bob.client.from('watchlist').insert({ user_id: bob.id, symbol: 'BOBX' });
+  await alice.client.from('watchlist').insert({ user_id: alice.id, symbol: 'AAPL' });
+
+  const stream = new RowStream<Row>({
+    table: 'watchlist',
+    value: alice.id,
+    orderBy: { column: 'symbol' },
+    client: alice.client,
+  });
+  const w = watch(stream);
+  let s = await w.until((x) => x.status === 'ready', 'the first list');
+  expect(symbols(s)).toEqual(['AAPL']);
+
+  // Insert
+  await alice.client.from('watchlist').insert({ user_id: alice.id, symbol: 'MSFT' });
+  s = await w.until((x) => symbols(x).includes('MSFT'), 'the insert');
+  expect(symbols(s)).toEqual(['AAPL', 'MSFT']);
+
+  // Update
+  await alice.client.from('watchlist').update({ company_name: 'Microsoft' }).eq('symbol', 'MSFT');
+  s = await w.until(
+    (x) => x.rows.some((r) => r.symbol === 'MSFT' && r.company_name === 'Microsoft'),
+    'the update',
+  );
+
+  // Another user's writes reach nothing (but may make the stream read its list again)
+  await bob.client.from('watchlist').insert({ user_id: bob.id, symbol: 'BOBY' });
+  await bob.client.from('watchlist').delete().eq('symbol', 'BOBX');
+
+  // Delete
+  await alice.client.from('watchlist').delete().eq('symbol', 'AAPL').eq('user_id', alice.id);
+  s = await w.until((x) => !symbols(x).includes('AAPL'), 'the delete');
+  expect(symbols(s)).toEqual(['MSFT']);
+  for (const state of w.seen) {
+    expect(state.rows.every((r) => r.user_id === alice.id)).toBe(true);
+  }
+
+  // A closed stream tells nothing more
+  stream.close();
+  const count = w.seen.length;
+  await alice.client.from('watchlist').insert({ user_id: alice.id, symbol: 'NVDA' });
+  await new Promise((r) => setTimeout(r, 800));
+  expect(w.seen.length).toBe(count);
+  expect(stream.listen(() => {})).toBeInstanceOf(Function);
+  expect(stream.isClosed).toBe(true);
+});
+
+it('ends in the error state with the failure, not in an empty list', async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  const stream = new RowStream<Row>({
+    table: 'no_such_table',
+    value: alice.id,
+    client: alice.client,
+  });
+  const w = watch(stream);
+  const s = await w.until((x) => x.status === 'error', 'the failure');
+  expect(s.error).toBeTruthy();
+  w.off();
+  jest.restoreAllMocks();
+});
+
+it('closes when the last listener leaves', async () => {
+  const stream = new RowStream<Row>({ table: 'watchlist', value: alice.id, client: alice.client });
+  const w = watch(stream);
+  await w.until((x) => x.status === 'ready', 'the first list');
+  w.off();
+  await new Promise((r) => setTimeout(r, 10));
+  expect(stream.isClosed).toBe(true);
+  expect(alice.client.getChannels().length).toBe(0);
+});

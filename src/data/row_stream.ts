@@ -1,0 +1,170 @@
+/**
+ * A live list of a table's rows that match one equality filter (usually `user_id` = the user),
+ * over the backend's realtime channels.
+ *
+ * The stream selects the matching rows at once, then listens to every change of the table and,
+ * after each change event, selects the whole list again; every listener gets the complete current
+ * list each time. Only the newest select applies, so a slow answer never replaces a newer list.
+ * The filter narrows what the app asks for; the backend's row-level security decides what it may
+ * see, and every select goes through it with the session's token.
+ *
+ * Failures end in the `error` state (with the last rows kept), never in a silent empty list. The
+ * channel opens with the first listener and is removed when the last listener leaves or `close`
+ * is called; a closed stream never opens again, so a screen makes a new one to start over.
+ *
+ *   const stream = new RowStream<WatchlistRow>({ table: 'watchlist', value: userId });
+ *   const off = stream.listen((s) => render(s.status, s.rows));
+ *   ...
+ *   stream.close();
+ *
+ * Screens use it through `useRowStream` (use_row_stream.ts).
+ */
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { backend } from '../platform/backend';
+
+export type RowStreamState<T> =
+  | { status: 'loading'; rows: T[]; error: null }
+  | { status: 'ready'; rows: T[]; error: null }
+  | { status: 'error'; rows: T[]; error: string };
+
+export interface RowStreamOptions {
+  table: string;
+  /** The filtered column; `user_id` unless given. */
+  column?: string;
+  /** The value the column must equal. */
+  value: string;
+  /** Ordering of the delivered list; the backend's order when absent. */
+  orderBy?: { column: string; ascending?: boolean };
+  /** The backend client; the app's own unless given (tests). */
+  client?: SupabaseClient;
+}
+
+type Listener<T> = (state: RowStreamState<T>) => void;
+
+let channelCounter = 0;
+
+function errorText(e: unknown): string {
+  if (e && typeof e === 'object' && 'message' in e) {
+    const m = (e as { message?: unknown }).message;
+    if (typeof m === 'string' && m) return m;
+  }
+  return String(e ?? 'unknown failure');
+}
+
+export class RowStream<T = Record<string, unknown>> {
+  private _state: RowStreamState<T> = { status: 'loading', rows: [], error: null };
+  private readonly _listeners = new Set<Listener<T>>();
+  private _channel: RealtimeChannel | null = null;
+  private _client: SupabaseClient | null = null;
+  private _loadSeq = 0;
+  private _closed = false;
+  private _idleTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(readonly options: RowStreamOptions) {}
+
+  /** The latest state; a new object after every change, the same one in between. */
+  get state(): RowStreamState<T> {
+    return this._state;
+  }
+
+  get isClosed(): boolean {
+    return this._closed;
+  }
+
+  /**
+   * Adds a listener, which is told every later state; the first listener opens the channel and
+   * the last one to leave closes the stream. Returns the function that removes the listener.
+   */
+  listen(listener: Listener<T>): () => void {
+    if (this._closed) return () => {};
+    this._listeners.add(listener);
+    if (this._idleTimer !== null) clearTimeout(this._idleTimer);
+    this._idleTimer = null;
+    if (this._channel === null) this._open();
+    return () => {
+      if (!this._listeners.delete(listener)) return;
+      // A view that re-subscribes at once (a re-render, a strict-mode remount) keeps the stream.
+      if (this._listeners.size === 0 && this._idleTimer === null)
+        this._idleTimer = setTimeout(() => {
+          this._idleTimer = null;
+          if (this._listeners.size === 0) this.close();
+        }, 0);
+    };
+  }
+
+  /** Removes the channel and drops every answer still on its way; idempotent. */
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._listeners.clear();
+    if (this._idleTimer !== null) clearTimeout(this._idleTimer);
+    this._idleTimer = null;
+    this._loadSeq++;
+    const channel = this._channel;
+    this._channel = null;
+    if (channel && this._client) void this._client.removeChannel(channel).catch(() => {});
+  }
+
+  private _emit(next: RowStreamState<T>): void {
+    if (this._closed) return;
+    this._state = next;
+    for (const l of [...this._listeners]) {
+      try {
+        l(next);
+      } catch (e) {
+        console.log('❌ RowStream: listener failed: ' + errorText(e));
+      }
+    }
+  }
+
+  private _fail(text: string): void {
+    console.log(`❌ RowStream ${this.options.table}: ${text}`);
+    this._emit({ status: 'error', rows: this._state.rows, error: text });
+  }
+
+  private _open(): void {
+    const { table, column = 'user_id', value } = this.options;
+    try {
+      const client = this.options.client ?? backend();
+      this._client = client;
+      this._channel = client
+        .channel(`rows:${table}:${++channelCounter}`)
+        .on(
+          'postgres_changes',
+          { event: '*', schema: 'public', table, filter: `${column}=eq.${value}` },
+          () => void this._reload(),
+        )
+        .subscribe((status, err) => {
+          if (this._closed) return;
+          if (status === 'SUBSCRIBED') void this._reload();
+          else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
+            this._fail(`live updates unavailable (${err ? errorText(err) : status})`);
+        });
+      // The first list comes at once; the select after the subscription catches what changed
+      // in between.
+      void this._reload();
+    } catch (e) {
+      this._fail(errorText(e));
+    }
+  }
+
+  private async _reload(): Promise<void> {
+    if (this._closed || !this._client) return;
+    const seq = ++this._loadSeq;
+    const { table, column = 'user_id', value, orderBy } = this.options;
+    try {
+      let query = this._client.from(table).select('*').eq(column, value);
+      if (orderBy) query = query.order(orderBy.column, { ascending: orderBy.ascending ?? true });
+      const { data, error } = await query;
+      if (seq !== this._loadSeq || this._closed) return;
+      if (error) {
+        this._fail(errorText(error));
+        return;
+      }
+      this._emit({ status: 'ready', rows: (data ?? []) as T[], error: null });
+    } catch (e) {
+      if (seq !== this._loadSeq || this._closed) return;
+      this._fail(errorText(e));
+    }
+  }
+}

@@ -22,6 +22,8 @@ export interface StackOptions {
   quiet?: boolean;
   /** The backend's sign-in rate ("<attempts>/<seconds>"); test stacks raise it. */
   signInRate?: string;
+  /** The backend's statement budget (ms); test stacks raise it. */
+  statementTimeoutMs?: number;
 }
 
 function portFromEnv(name: string, fallback: number): number {
@@ -52,6 +54,7 @@ export async function startLocalStack(opts: StackOptions = {}): Promise<LocalSta
         dataDir: opts.dataDir,
         quiet: opts.quiet,
         signInRate: opts.signInRate,
+        statementTimeoutMs: opts.statementTimeoutMs,
       });
       closers.push(() => b.close());
       env.EXPO_PUBLIC_SUPABASE_URL = b.url;

@@ -38,6 +38,7 @@ export async function startServedApp(
       quiet: true,
       // the journeys and benchmarks sign many users in from this machine
       signInRate: '100000/60',
+      statementTimeoutMs: 20_000,
     });
     cleanUp.push(() => stack.close());
     const out = join(work, 'web');

@@ -63,6 +63,7 @@ export function loadConfig(opts: {
   databaseUrl?: string;
   quiet?: boolean;
   signInRate?: string;
+  statementTimeoutMs?: number;
 }): Config {
   const env = process.env;
   return {
@@ -79,7 +80,7 @@ export function loadConfig(opts: {
     publishableKey: env.VARNOKE_PUBLISHABLE_KEY || undefined,
     bodyLimit: Number(env.VARNOKE_BODY_LIMIT || 1024 * 1024),
     batchLimit: Number(env.VARNOKE_BATCH_LIMIT || 1000),
-    statementTimeoutMs: Number(env.VARNOKE_STATEMENT_TIMEOUT_MS || 3000),
+    statementTimeoutMs: opts.statementTimeoutMs ?? Number(env.VARNOKE_STATEMENT_TIMEOUT_MS || 3000),
     realtimeChannelsPerSocket: Number(env.VARNOKE_REALTIME_CHANNELS || 100),
     realtimeSocketsPerUser: Number(env.VARNOKE_REALTIME_SOCKETS || 20),
     signInRate: parseRate(opts.signInRate ?? (env.VARNOKE_SIGNIN_RATE || DEFAULT_SIGNIN_RATE)),

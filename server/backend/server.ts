@@ -36,6 +36,8 @@ export interface BackendOptions {
    * (default `VARNOKE_SIGNIN_RATE`, else 30/300). Test stacks that sign in many users raise it.
    */
   signInRate?: string;
+  /** Time budget of a REST statement in ms (default `VARNOKE_STATEMENT_TIMEOUT_MS`, else 3000). */
+  statementTimeoutMs?: number;
 }
 
 export interface Backend {
@@ -79,6 +81,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     databaseUrl,
     quiet: opts.quiet,
     signInRate: opts.signInRate,
+    statementTimeoutMs: opts.statementTimeoutMs,
   });
   const log = (line: string) => {
     if (!cfg.quiet) console.log(line);

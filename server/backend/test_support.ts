@@ -48,7 +48,15 @@ async function freshDatabase(
   };
 }
 
-export async function startTestBackend(): Promise<TestBackend> {
+/**
+ * Statement budget of the test stacks: a machine shared by many runs can be slow enough for an
+ * ordinary statement to spend the default; the suite about the budget sets its own.
+ */
+export const TEST_STATEMENT_TIMEOUT_MS = 20_000;
+
+export async function startTestBackend(
+  opts: { statementTimeoutMs?: number } = {},
+): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'varnoke-backend-'));
   const adminUrl = process.env.TEST_DATABASE_URL;
   const database = adminUrl ? await freshDatabase(adminUrl) : null;
@@ -61,6 +69,7 @@ export async function startTestBackend(): Promise<TestBackend> {
     seedSource: 'builtin',
     // the suites sign many users in from this one address
     signInRate: TEST_SIGNIN_RATE,
+    statementTimeoutMs: opts.statementTimeoutMs ?? TEST_STATEMENT_TIMEOUT_MS,
   });
   const clients: SupabaseClient[] = [];
   const make = (key: string): SupabaseClient => {

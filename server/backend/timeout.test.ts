@@ -7,7 +7,7 @@ import { TestBackend, startTestBackend } from './test_support';
 let b: TestBackend;
 
 beforeAll(async () => {
-  b = await startTestBackend();
+  b = await startTestBackend({ statementTimeoutMs: 3000 });
 }, 120_000);
 afterAll(async () => {
   await b?.stop();

@@ -1,30 +1,18 @@
 /** Sign-in attempts are limited per caller and per e-mail address, with the default setting. */
-import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { RateLimiter, parseRate } from './auth/rate_limit';
-import { Backend, startBackend } from './server';
+import { TestBackend, startTestBackend } from './test_support';
 
-let backend: Backend;
-let dataDir: string;
+let backend: TestBackend;
 const saved = process.env.VARNOKE_SIGNIN_RATE;
 
 beforeAll(async () => {
   delete process.env.VARNOKE_SIGNIN_RATE;
-  dataDir = mkdtempSync(join(tmpdir(), 'varnoke-rate-'));
-  backend = await startBackend({
-    port: 0,
-    dataDir,
-    seed: false,
-    quiet: true,
-    databaseUrl: undefined,
-  });
+  backend = await startTestBackend({ signInRate: 'default' });
 }, 120_000);
 afterAll(async () => {
-  await backend?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await backend?.stop();
   if (saved !== undefined) process.env.VARNOKE_SIGNIN_RATE = saved;
 });
 

@@ -10,6 +10,7 @@ import WebSocket from 'ws';
 
 import { DEV_HEADERS } from '../shared/dev_guard';
 import { startBackend } from './server';
+import { startTestBackend } from './test_support';
 
 const adminUrl = process.env.TEST_DATABASE_URL;
 
@@ -112,14 +113,7 @@ test('the dev endpoints answer callers on this machine only', async () => {
 }, 120_000);
 
 test('no web page reads the outbox or mints a token: no CORS, the dev header, local Host names', async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'varnoke-dev-'));
-  const backend = await startBackend({
-    port: 0,
-    dataDir,
-    seed: false,
-    quiet: true,
-    databaseUrl: undefined,
-  });
+  const backend = await startTestBackend();
   const base = `http://127.0.0.1:${backend.port}`;
   const tokenBody = JSON.stringify({
     email: 'victim@example.test',
@@ -184,7 +178,6 @@ test('no web page reads the outbox or mints a token: no CORS, the dev header, lo
     // the API itself keeps its CORS for the web app
     expect((await fetch(`${base}/health`)).headers.get('access-control-allow-origin')).toBe('*');
   } finally {
-    await backend.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await backend.stop();
   }
 }, 120_000);

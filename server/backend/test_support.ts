@@ -55,7 +55,7 @@ async function freshDatabase(
 export const TEST_STATEMENT_TIMEOUT_MS = 20_000;
 
 export async function startTestBackend(
-  opts: { statementTimeoutMs?: number } = {},
+  opts: { statementTimeoutMs?: number; signInRate?: string | 'default' } = {},
 ): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'varnoke-backend-'));
   const adminUrl = process.env.TEST_DATABASE_URL;
@@ -68,7 +68,7 @@ export async function startTestBackend(
     seed: true,
     seedSource: 'builtin',
     // the suites sign many users in from this one address
-    signInRate: TEST_SIGNIN_RATE,
+    signInRate: opts.signInRate === 'default' ? undefined : (opts.signInRate ?? TEST_SIGNIN_RATE),
     statementTimeoutMs: opts.statementTimeoutMs ?? TEST_STATEMENT_TIMEOUT_MS,
   });
   const clients: SupabaseClient[] = [];

@@ -1,5 +1,16 @@
 /** Two projects: the app (React Native under jest-expo) and the Node side (server/, scripts/). */
+const os = require('node:os');
+
+// A worker that renders whole pages holds up to about 1.5 GB: size the pool by the memory that is
+// free as well as by the cores, so a full run on a busy machine does not push it into swapping.
+const kWorkerBytes = 1.5e9;
+const maxWorkers = Math.max(
+  2,
+  Math.min(os.cpus().length - 1, Math.floor(os.freemem() / kWorkerBytes)),
+);
+
 module.exports = {
+  maxWorkers,
   // Suites that start the local stand-ins or render whole pages share the machine with many others
   // in a full run: give each test room beyond jest's 5 s default.
   testTimeout: 60000,

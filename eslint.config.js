@@ -12,4 +12,29 @@ module.exports = defineConfig([
       'import/no-unresolved': 'off',
     },
   },
+  {
+    // Text of these toolkit components must follow the app's text scale only (src/ui/paper.tsx);
+    // layout follows the app's frame, a phone-wide column on a wide window (src/ui/app_frame.tsx).
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/ui/paper.tsx', 'src/ui/app_frame.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native-paper',
+              importNames: ['Button', 'TextInput', 'HelperText', 'Snackbar'],
+              message: "Import it from src/ui/paper, which keeps the device's text size out.",
+            },
+            {
+              name: 'react-native',
+              importNames: ['useWindowDimensions'],
+              message: 'Use useFrameDimensions from src/ui/app_frame: the app may be a column.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -1,3 +1,4 @@
+import './src/background_task';
 import { registerRootComponent } from 'expo';
 import { Bootstrap } from './src/main';
 

@@ -2,7 +2,7 @@ import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import * as Linking from 'expo-linking';
 import React, { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { Button, TextInput } from './ui/paper';
 import { MainNavigationContainer } from './main_navigation';
 import { backend, takePendingRecovery } from './platform/backend';
 import { LoginScreen } from './screens/auth/login_screen';

@@ -6,14 +6,21 @@ import { NotificationsService } from './utils/notifications_service';
 
 /**
  * The entry point of a background run started by the work scheduler: it prepares what the sync
- * needs by itself (this run shares no memory with the app) and runs one sync.
+ * needs by itself (this run shares no memory with the app and has no view) and runs one sync.
+ * True when the run ended, also when it ended as failed and wrote its failure texts; false when
+ * the backend client could not be set up or the run could not even record its failure.
  */
 export async function callbackDispatcher(taskName: string): Promise<boolean> {
   console.log('🔔 WORKMANAGER STARTING: ' + taskName);
+  // Named time zones come with the platform's Intl support; nothing to load.
   try {
     await loadEnvAsset();
+  } catch {
+    // the environment file is optional
+  }
+  try {
     await Preferences.init();
-    console.log('🚀 ISOLATE: Initializing Supabase with Service Role');
+    console.log('🚀 ISOLATE: Initializing Supabase with the public anon key');
     initBackend();
     await NotificationsService.instance.init();
     await performFullSync({ isBackground: true });

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -14,10 +14,13 @@ import { runStartup } from './startup';
 import { installTestHooks } from './test_hooks';
 import { buildTheme } from './theme';
 import { FontScaleContext } from './ui/font_scale';
+import { AppFrame } from './ui/app_frame';
+import { installBackAction } from './ui/back_action';
 import { OverlayHost } from './ui/overlays';
 import { useNotifier, useValue } from './utils/notifier';
 import { ProfileService } from './utils/profile_service';
 import { VarnokeLoader } from './widgets/varnoke_loader';
+import { logger } from './utils/logger';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -47,6 +50,15 @@ export function VarnokeApp() {
     }),
     [theme],
   );
+  // The back action: Android's back button, the browser's Back and Escape (src/ui/back_action).
+  const back = useRef<ReturnType<typeof installBackAction> | null>(null);
+  useEffect(() => {
+    back.current = installBackAction();
+    return () => {
+      back.current?.remove();
+      back.current = null;
+    };
+  }, []);
   return (
     <SafeAreaProvider>
       <FontScaleContext.Provider value={fontScale}>
@@ -60,14 +72,20 @@ export function VarnokeApp() {
             ),
           }}
         >
-          <NavigationContainer ref={navigatorKey} theme={navTheme}>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Root" component={AuthGate} />
-              <Stack.Screen name="RegistrationDetails" component={RegistrationDetailsScreen} />
-              <Stack.Screen name="Screen" component={PushedScreenRoute as never} />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <OverlayHost />
+          <AppFrame>
+            <NavigationContainer
+              ref={navigatorKey}
+              theme={navTheme}
+              onStateChange={() => back.current?.sync()}
+            >
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="Root" component={AuthGate} />
+                <Stack.Screen name="RegistrationDetails" component={RegistrationDetailsScreen} />
+                <Stack.Screen name="Screen" component={PushedScreenRoute as never} />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <OverlayHost />
+          </AppFrame>
         </PaperProvider>
       </FontScaleContext.Provider>
     </SafeAreaProvider>
@@ -80,7 +98,7 @@ export function Bootstrap({ start = main }: { start?: () => Promise<void> }) {
   useEffect(() => {
     let alive = true;
     start()
-      .catch((e) => console.log('❌ Startup failed: ' + String(e)))
+      .catch((e) => logger.error('❌ Startup failed: ' + String(e)))
       .finally(() => alive && setReady(true));
     return () => {
       alive = false;

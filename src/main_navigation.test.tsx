@@ -1,9 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { alertIntervalMinutes, MainNavigationContainer } from './main_navigation';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import {
+  _startForegroundSync,
+  alertIntervalMinutes,
+  MainNavigationContainer,
+} from './main_navigation';
 import { setBackendForTests } from './platform/backend';
 import { Preferences } from './platform/preferences';
 import { fakeBackend, fakeSession } from './test/fake_auth';
+import { performFullSync } from './sync_engine';
 import { Providers } from './test/providers';
 import { FeatureManager } from './utils/feature_manager';
 
@@ -69,6 +75,36 @@ describe('MainNavigationContainer', () => {
       await new Promise((r) => setTimeout(r, 10));
     });
     expect(Preferences.getString('cached_user_id')).toBe('u-42');
+  });
+});
+
+describe('foreground sync', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('a forced launch run, then one run per interval read afresh, until stopped', async () => {
+    setBackendForTests(fakeBackend().client);
+    await Preferences.init();
+    // written by the other runtime after this one loaded its copy
+    await AsyncStorage.setItem(
+      'varnoke.prefs.alertInterval',
+      JSON.stringify({ t: 's', v: '1 Hour' }),
+    );
+    const run = performFullSync as jest.Mock;
+    run.mockClear();
+    jest.useFakeTimers();
+    let mounted = true;
+    const stop = _startForegroundSync(() => mounted);
+    for (let i = 0; i < 20 && run.mock.calls.length === 0; i++) await Promise.resolve();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(run.mock.calls).toEqual([[{ forceIgnoreLock: true }]]);
+    await jest.advanceTimersByTimeAsync(59 * 60_000);
+    expect(run).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(run.mock.calls[1]).toEqual([{ isBackground: false }]);
+    mounted = false;
+    await jest.advanceTimersByTimeAsync(60 * 60_000);
+    expect(run).toHaveBeenCalledTimes(2);
+    stop();
   });
 });
 

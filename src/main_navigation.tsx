@@ -57,7 +57,8 @@ export function _startForegroundSync(isMounted: () => boolean): () => void {
       }
     }
     if (stopped) return;
-    const minutes = alertIntervalMinutes(Preferences.getString(PrefKeys.alertInterval));
+    const minutes = alertIntervalMinutes(await Preferences.readString(PrefKeys.alertInterval));
+    if (stopped) return;
     console.log('🚀 Foreground Sync: Triggering Launch-Time Baseline...');
     void performFullSync({ forceIgnoreLock: true });
     timer = setInterval(() => {

@@ -8,6 +8,7 @@ import { fakeBackend, fakeSession } from './test/fake_auth';
 import { NotificationsService } from './utils/notifications_service';
 
 describe('start-up', () => {
+  let fakeClient = fakeBackend().client;
   beforeEach(async () => {
     await AsyncStorage.clear();
     themeNotifier.value = 'light';
@@ -71,19 +72,23 @@ describe('start-up', () => {
     log.mockRestore();
   });
 
-  it('does not wait forever for the notification set-up', async () => {
+  const never = () => new Promise<never>(() => {});
+
+  it.each([
+    ['the notification set-up', () => jest.spyOn(NotificationsService.instance, 'init')],
+    ['restoring the stored session', () => jest.spyOn(fakeClient.auth, 'getSession')],
+  ] as const)('does not wait forever for %s', async (_step, hang) => {
     jest.useFakeTimers();
-    setBackendForTests(fakeBackend().client);
-    const spy = jest
-      .spyOn(NotificationsService.instance, 'init')
-      .mockReturnValue(new Promise<void>(() => {}));
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    const done = runStartup();
-    await jest.advanceTimersByTimeAsync(11_000);
+    const fake = fakeBackend();
+    fakeClient = fake.client;
+    setBackendForTests(fake.client);
+    const spy = (hang() as jest.SpyInstance).mockImplementation(never);
+    const steps: string[] = [];
+    const done = runStartup((s) => steps.push(s));
+    await jest.advanceTimersByTimeAsync(25_000);
     await done;
-    expect(themeNotifier.value).toBe('light');
+    expect(steps.at(-1)).toBe('theme');
     spy.mockRestore();
-    log.mockRestore();
     jest.useRealTimers();
   });
 });

@@ -4,6 +4,7 @@ import { initBackend } from './platform/backend';
 import { loadEnvAsset } from './platform/env_asset';
 import { Preferences, PrefKeys } from './platform/preferences';
 import { scheduler } from './platform/scheduler';
+import { logger } from './utils/logger';
 import { NotificationsService } from './utils/notifications_service';
 import { ProfileService } from './utils/profile_service';
 
@@ -12,7 +13,7 @@ export async function timeBoxed(step: Promise<unknown>, ms: number, name: string
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<void>((resolve) => {
     timer = setTimeout(() => {
-      console.log(`⚠️ Startup: ${name} still running after ${ms} ms; going on`);
+      logger.warning(`⚠️ Startup: ${name} still running after ${ms} ms; going on`);
       resolve();
     }, ms);
   });
@@ -24,6 +25,13 @@ export async function timeBoxed(step: Promise<unknown>, ms: number, name: string
 }
 
 export const STARTUP_STEP_TIMEOUT_MS = 10_000;
+
+/** Stores the id of the session's user under `cached_user_id`; without a session nothing. */
+async function storeSessionUser(client: ReturnType<typeof initBackend>): Promise<void> {
+  const { data } = await client.auth.getSession();
+  const uid = data.session?.user.id;
+  if (uid) await Preferences.setString(PrefKeys.cachedUserId, uid);
+}
 
 /**
  * Prepares the platform services in their fixed order. The steps that reach the network are
@@ -41,13 +49,8 @@ export async function runStartup(trace: (step: string) => void = () => {}): Prom
   trace('env');
   const client = initBackend();
   trace('backend');
-  try {
-    const { data } = await client.auth.getSession();
-    const uid = data.session?.user.id;
-    if (uid) await Preferences.setString(PrefKeys.cachedUserId, uid);
-  } catch {
-    // no stored session to read
-  }
+  // Restoring a stored session may refresh its token over the network: time-boxed as well.
+  await timeBoxed(storeSessionUser(client), STARTUP_STEP_TIMEOUT_MS, 'session');
   trace('cached_user_id');
   await timeBoxed(NotificationsService.instance.init(), STARTUP_STEP_TIMEOUT_MS, 'notifications');
   trace('notifications');

@@ -1,5 +1,5 @@
-import { popScreen } from './navigation';
 import { backend } from './platform/backend';
+import { performBack } from './ui/back_action';
 import { ApiService } from './utils/api_service';
 
 export interface VarnokeTestHooks {
@@ -24,7 +24,7 @@ export function installTestHooks(): void {
       return Promise.resolve();
     },
     back() {
-      popScreen();
+      performBack();
     },
   };
   (globalThis as { __varnokeTest?: VarnokeTestHooks }).__varnokeTest = hooks;

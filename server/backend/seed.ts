@@ -78,6 +78,7 @@ function builtInFixture(now: Date): SeedData {
         old_opinion: 'strong',
         new_opinion: 'very strong',
         transition_type: 'S2VS',
+        created_at: now.toISOString(),
       },
     ],
     score_history: [4, 3, 2, 1, 0].map((n, i) => ({

@@ -374,6 +374,7 @@ export const opinionAlertRowSchema = obj({
   old_opinion: str,
   new_opinion: str,
   transition_type: oneOf(lit('N2S'), lit('S2VS'), lit('S2W'), lit('S2N')),
+  created_at: str,
 });
 
 // ---- Shipped data files ----

@@ -468,6 +468,45 @@ describe('malformed requests answer 400', () => {
   });
 });
 
+describe('staged price moves', () => {
+  const quote = async (base = 0) =>
+    (await post('quotes', { symbols: ['AAPL', 'MSFT'] }, token(ALICE), base)).json as Record<
+      string,
+      number
+    >;
+  const stage = (body: unknown) =>
+    fetch(maker.apiBases[1].replace(/api\/$/, '_dev/price'), {
+      method: 'POST',
+      headers: DEV_HEADERS,
+      body: JSON.stringify(body),
+    });
+
+  test("a move reaches one ticker's live quote on every base until it is cleared", async () => {
+    const before = await quote();
+    const set = await stage({ symbol: 'aapl', factor: 1.12 });
+    expect(await set.json()).toEqual({ symbol: 'AAPL', factor: 1.12 });
+    for (const base of [0, 1]) {
+      const moved = await quote(base);
+      expect(moved.AAPL / before.AAPL).toBeCloseTo(1.12, 2);
+      expect(moved.MSFT).toBeCloseTo(before.MSFT, 0);
+    }
+    const detailed = (await post('quotes/detailed', { symbols: ['AAPL'] })).json as Record<
+      string,
+      { price: number }
+    >;
+    expect(detailed.AAPL.price).toBe((await quote()).AAPL);
+    maker.setPriceMove('AAPL', null);
+    expect((await quote()).AAPL).toBeCloseTo(before.AAPL, 0);
+  });
+
+  test.each([[{ symbol: 'AAPL', factor: 0 }], [{ symbol: 'AAPL', factor: 'x' }], [{ factor: 2 }]])(
+    '%p is refused',
+    async (body) => {
+      expect((await stage(body)).status).toBe(400);
+    },
+  );
+});
+
 describe('broker orders', () => {
   const order = (clientId: string, extra: Record<string, unknown> = {}) => ({
     ticker: 'MSFT',

@@ -68,6 +68,15 @@ function transitionType(oldWord: string, newWord: string): string | null {
   return null;
 }
 
+/**
+ * When the engine recorded a transition of `day`: its overnight run, 06:00 New York time (as
+ * 11:00 UTC), never later than `at`.
+ */
+function recordedAt(day: string, at: number): string {
+  const t = Math.min(Date.parse(`${day}T11:00:00Z`), at);
+  return new Date(t).toISOString();
+}
+
 /** Seed rows as of `now`; the same instant gives the same rows. */
 export function buildSeedData(
   now: Date = new Date(),
@@ -145,6 +154,7 @@ export function buildSeedData(
             old_opinion: titleWord(prev),
             new_opinion: titleWord(evaluation),
             transition_type: t,
+            created_at: recordedAt(day, at),
           });
       }
       prev = evaluation;

@@ -61,6 +61,8 @@ export interface MakerHandle {
   siteUrl: string;
   marketKey: string;
   setFault(baseIndex: number, mode: FaultMode | null): void;
+  /** Moves a ticker's live quote by a factor (1 or null: back to the demo price). */
+  setPriceMove(symbol: string, factor: number | null): void;
   close(): Promise<void>;
 }
 
@@ -267,6 +269,20 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
   const universe = loadUniverse();
   const backend: BackendClient = createBackendClient(backendUrl, secret);
   const faults: (FaultMode | null)[] = [null, null];
+  // Staged price moves of the live quotes, by symbol (a dev control for the alert journeys).
+  const priceMoves = new Map<string, number>();
+  const setPriceMove = (symbol: string, factor: number | null): void => {
+    const sym = normalizeSymbol(symbol);
+    if (!kSymbolPattern.test(sym)) throw new HttpError(400, 'symbol must be a ticker symbol.');
+    if (factor === null || factor === 1) {
+      priceMoves.delete(sym);
+      return;
+    }
+    if (typeof factor !== 'number' || !Number.isFinite(factor) || factor <= 0 || factor > 10)
+      throw new HttpError(400, 'factor must be a number above 0 and at most 10, or null.');
+    priceMoves.set(sym, factor);
+    capSize(priceMoves, 10_000);
+  };
   const aiReadyAt = new Map<string, number>();
   const orders = new Map<string, OrderRecord>();
   const usedConsents = new Set<string>();
@@ -631,11 +647,12 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
           const sym = normalizeSymbol(textField(s, 'symbols'));
           if (!universe.bySymbol.has(sym)) continue;
           const q = quoteAt(sym, now, capOf(sym));
+          const moved = Math.round(q.price * (priceMoves.get(sym) ?? 1) * 100) / 100;
           out[sym] =
             route === 'quotes'
-              ? q.price
+              ? moved
               : {
-                  price: q.price,
+                  price: moved,
                   change: q.changesPercentage,
                   changeAmount: q.change,
                   previousClose: q.previousClose,
@@ -666,9 +683,24 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
     const url = requestUrl(req);
     if (!url) return sendJson(req, res, 400, { error: 'Bad request address.' });
     if (url.pathname.startsWith('/_dev/')) {
-      // the fault switch: no CORS, the dev header, local callers only
+      // the fault switch and the staged price moves: no CORS, the dev header, local callers only
       const refusal = devRefusal(req);
       if (refusal) return sendDevJson(res, 403, { error: refusal });
+      if (url.pathname === '/_dev/price' && req.method === 'POST') {
+        readJsonObject(req)
+          .then((b) => {
+            const factor = b.factor === undefined ? null : (b.factor as number | null);
+            setPriceMove(textField(b.symbol, 'symbol'), factor);
+            const sym = normalizeSymbol(textField(b.symbol, 'symbol'));
+            sendDevJson(res, 200, { symbol: sym, factor: priceMoves.get(sym) ?? 1 });
+          })
+          .catch((e) =>
+            sendDevJson(res, e instanceof HttpError ? e.status : 500, {
+              error: (e as Error).message,
+            }),
+          );
+        return;
+      }
       if (url.pathname !== '/_dev/fault' || req.method !== 'POST')
         return sendDevJson(res, 404, { error: 'No such endpoint.' });
       readJsonObject(req)
@@ -914,6 +946,13 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
         if (mode !== null && !parseFaultMode(mode))
           throw new Error(`unknown fault mode ${String(mode)}`);
         faults[baseIndex] = mode;
+      },
+      setPriceMove(symbol, factor) {
+        try {
+          setPriceMove(symbol, factor);
+        } catch (e) {
+          throw new Error((e as Error).message);
+        }
       },
       close,
     };

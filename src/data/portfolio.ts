@@ -4,7 +4,7 @@
  */
 import { backend } from '../platform/backend';
 import { localIsoNow } from '../utils/rest_transport';
-import { changed, isMissingColumn, requireUser, toFailure } from './failure';
+import { changed, isMissingColumn, requireUser, rowsOf, toFailure } from './failure';
 import {
   deleteOwn,
   fetchOwnGroups,
@@ -146,4 +146,12 @@ export function movePosition(positionId: number, groupId: number | null): Promis
 
 export function deletePosition(positionId: number): Promise<number> {
   return deleteOwn(TABLE, positionId);
+}
+
+/** The `symbol` of the user's positions that are not archived (the alert sync's tickers). */
+export async function fetchOpenPositionSymbols(userId: string): Promise<string[]> {
+  const rows = rowsOf<{ symbol: unknown }>(
+    await backend().from(TABLE).select('symbol').eq('user_id', userId).eq('is_archived', false),
+  );
+  return rows.map((r) => String(r.symbol ?? ''));
 }

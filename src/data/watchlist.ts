@@ -158,3 +158,11 @@ export async function placeSymbolInList(
   }
   return changed(answer);
 }
+
+/** The `symbol` of the user's rows, in the backend's order (the alert sync's tickers). */
+export async function fetchWatchlistSymbols(userId: string): Promise<string[]> {
+  const rows = rowsOf<{ symbol: unknown }>(
+    await backend().from(TABLE).select('symbol').eq('user_id', userId),
+  );
+  return rows.map((r) => String(r.symbol ?? ''));
+}

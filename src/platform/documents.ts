@@ -13,6 +13,11 @@ export interface DocumentStore {
    * already lives in the documents directory). Resolves false when there is no such document.
    */
   download(name: string): Promise<boolean>;
+  /**
+   * Whether the user needs `download` to reach a document: true on the web, where the documents
+   * live in the browser's storage; false on Android, where they are files the user can reach.
+   */
+  readonly downloadable: boolean;
 }
 
 /** A document name is one plain file name: no directories, no parent steps. */

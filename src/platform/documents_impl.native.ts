@@ -8,6 +8,7 @@ function fileOf(name: string): File {
 
 /** Files in the app's documents directory. */
 export const documents: DocumentStore = {
+  downloadable: false,
   async write(name, text) {
     const file = fileOf(name);
     if (!file.exists) file.create({ intermediates: true });

@@ -25,6 +25,7 @@ function keyOf(name: string): string {
 
 /** Documents kept in the browser's storage (in memory where there is none, as in tests). */
 export const documents: DocumentStore = {
+  downloadable: true,
   async write(name, text) {
     storage().setItem(keyOf(name), text);
     return `localStorage:${PREFIX}${name}`;

@@ -2,31 +2,55 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 /**
  * The key-value preferences store, kept across runs and readable by the background run. Values are
- * typed (text, bool, int, double); all keys are loaded into memory by `init`, so reads are
- * synchronous afterwards and writes go through to storage.
+ * typed (text, bool, int, double); all keys are loaded into memory by `init`, so the synchronous
+ * getters answer from that copy and writes go through to storage.
+ *
+ * Another runtime (the background run, or the app while a background run works) may write the
+ * same storage at any time, so whatever has to see the other side's writes (the sync's lock, its
+ * rule state, the alert switches) uses the `read*` forms, which read the key afresh from storage.
  */
 type Stored =
   { t: 's'; v: string } | { t: 'b'; v: boolean } | { t: 'i'; v: number } | { t: 'd'; v: number };
 
 const PREFIX = 'varnoke.prefs.';
 
+function decode(raw: string | null | undefined): Stored | null {
+  if (raw == null) return null;
+  try {
+    const v = JSON.parse(raw) as Stored;
+    return v && typeof v === 'object' && 't' in v ? v : null;
+  } catch {
+    return null; // an unreadable entry counts as absent
+  }
+}
+
 class PreferencesStore {
   private cache = new Map<string, Stored>();
   private loaded = false;
+  // Every write gets a number; a reload keeps the values of keys written after it began.
+  private writeCounter = 0;
+  private lastWrite = new Map<string, number>();
+  // The storage write of a key still under way; a fresh read of that key waits for it.
+  private pending = new Map<string, Promise<void>>();
 
-  /** Loads every stored key; safe to call more than once (reloads from storage). */
+  /**
+   * Loads every stored key; safe to call more than once (reloads from storage). A key written
+   * while the reload runs keeps the value written.
+   */
   async init(): Promise<void> {
+    const startedAt = this.writeCounter;
     const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFIX));
     const pairs = keys.length ? await AsyncStorage.multiGet(keys) : [];
     const next = new Map<string, Stored>();
     for (const [k, raw] of pairs) {
-      if (raw == null) continue;
-      try {
-        const v = JSON.parse(raw) as Stored;
-        if (v && typeof v === 'object' && 't' in v) next.set(k.slice(PREFIX.length), v);
-      } catch {
-        // an unreadable entry counts as absent
-      }
+      const v = decode(raw);
+      if (v) next.set(k.slice(PREFIX.length), v);
+    }
+    for (const [key, n] of this.lastWrite) {
+      if (n <= startedAt) continue;
+      const mine = this.cache.get(key);
+      if (mine) next.set(key, mine);
+      else next.delete(key);
     }
     this.cache = next;
     this.loaded = true;
@@ -36,9 +60,52 @@ class PreferencesStore {
     return this.loaded;
   }
 
-  private async put(key: string, value: Stored): Promise<void> {
+  private track(key: string, write: Promise<void>): Promise<void> {
+    this.lastWrite.set(key, ++this.writeCounter);
+    const done = write.finally(() => {
+      if (this.pending.get(key) === done) this.pending.delete(key);
+    });
+    this.pending.set(key, done);
+    return done;
+  }
+
+  private put(key: string, value: Stored): Promise<void> {
     this.cache.set(key, value);
-    await AsyncStorage.setItem(PREFIX + key, JSON.stringify(value));
+    return this.track(key, AsyncStorage.setItem(PREFIX + key, JSON.stringify(value)));
+  }
+
+  /** The key as storage holds it now (after this runtime's own write of it has landed). */
+  private async fresh(key: string): Promise<Stored | null> {
+    const inFlight = this.pending.get(key);
+    if (inFlight) await inFlight.catch(() => undefined);
+    const counterBefore = this.lastWrite.get(key);
+    const v = decode(await AsyncStorage.getItem(PREFIX + key));
+    // A write of this runtime that began during the read is newer than what was read.
+    if (this.lastWrite.get(key) !== counterBefore) return this.cache.get(key) ?? null;
+    if (v) this.cache.set(key, v);
+    else this.cache.delete(key);
+    return v;
+  }
+
+  async readString(key: string): Promise<string | null> {
+    const v = await this.fresh(key);
+    return v && v.t === 's' ? v.v : null;
+  }
+  async readBool(key: string): Promise<boolean | null> {
+    const v = await this.fresh(key);
+    return v && v.t === 'b' ? v.v : null;
+  }
+  async readInt(key: string): Promise<number | null> {
+    const v = await this.fresh(key);
+    return v && v.t === 'i' ? v.v : null;
+  }
+  async readDouble(key: string): Promise<number | null> {
+    const v = await this.fresh(key);
+    return v && (v.t === 'd' || v.t === 'i') ? v.v : null;
+  }
+  /** The stored value whatever its type, read afresh, or null. */
+  async read(key: string): Promise<string | boolean | number | null> {
+    return (await this.fresh(key))?.v ?? null;
   }
 
   getString(key: string): string | null {
@@ -81,9 +148,9 @@ class PreferencesStore {
   setDouble(key: string, value: number): Promise<void> {
     return this.put(key, { t: 'd', v: value });
   }
-  async remove(key: string): Promise<void> {
+  remove(key: string): Promise<void> {
     this.cache.delete(key);
-    await AsyncStorage.removeItem(PREFIX + key);
+    return this.track(key, AsyncStorage.removeItem(PREFIX + key));
   }
 }
 

@@ -7,7 +7,12 @@ export interface SchedulerHandler {
 }
 
 export interface BackgroundScheduler {
-  /** Registers the entry point that background runs call. */
+  /**
+   * Defines the background task with its handler. Called at module scope of the app's entry, so
+   * that a background run the system starts without any view finds the task.
+   */
+  defineTask(handler: SchedulerHandler): void;
+  /** Start-up's check that the task is in place (defines it with `handler` when it is not). */
   initialize(handler: SchedulerHandler): Promise<void>;
   registerPeriodicTask(
     uniqueName: string,

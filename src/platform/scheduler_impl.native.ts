@@ -2,21 +2,31 @@ import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
 import type { BackgroundScheduler, SchedulerHandler } from './scheduler';
 
-// Android: one task defined at module scope, so a background run started by the system finds it.
+// Android: one task, defined at module scope of the app's entry, so a background run started by
+// the system (which mounts no view) finds it.
 const TASK = 'fetchOpinionTask';
-let handler: SchedulerHandler | null = null;
+let defined = false;
 
-TaskManager.defineTask(TASK, async () => {
-  if (!handler) return BackgroundTask.BackgroundTaskResult.Failed;
-  const ok = await handler(TASK, {});
-  return ok
-    ? BackgroundTask.BackgroundTaskResult.Success
-    : BackgroundTask.BackgroundTaskResult.Failed;
-});
+function define(handler: SchedulerHandler): void {
+  if (defined) return;
+  defined = true;
+  TaskManager.defineTask(TASK, async () => {
+    let ok = false;
+    try {
+      ok = await handler(TASK, {});
+    } catch {
+      ok = false;
+    }
+    return ok
+      ? BackgroundTask.BackgroundTaskResult.Success
+      : BackgroundTask.BackgroundTaskResult.Failed;
+  });
+}
 
 export const scheduler: BackgroundScheduler = {
+  defineTask: define,
   async initialize(h) {
-    handler = h;
+    define(h);
   },
   async registerPeriodicTask(_uniqueName, _taskName, frequencyMinutes) {
     await BackgroundTask.registerTaskAsync(TASK, { minimumInterval: frequencyMinutes });

@@ -1,14 +1,8 @@
 import React, { useState } from 'react';
-import {
-  Animated,
-  PanResponder,
-  Pressable,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showDialog, type DialogHandle } from './overlays';
+import { useFrameDimensions } from './app_frame';
 
 export interface DraggableSheetOptions {
   /** Fraction of the screen height the sheet opens at (0.7). */
@@ -43,7 +37,7 @@ function DraggableSheet({
   options: DraggableSheetOptions;
   children: React.ReactNode;
 }) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useFrameDimensions();
   const insets = useSafeAreaInsets();
   const usable = height - insets.top;
   const min = Math.round(height * (options.minFraction ?? 0.5));

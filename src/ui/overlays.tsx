@@ -1,6 +1,7 @@
-import React, { useEffect } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Snackbar, useTheme } from 'react-native-paper';
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+import { Snackbar } from './paper';
 import { Colors } from '../constants';
 import { ChangeNotifier, useNotifier } from '../utils/notifier';
 import { AppText } from './app_text';
@@ -94,15 +95,8 @@ export function showDialog(
 function DialogLayer() {
   useNotifier(dialogs);
   const theme = useTheme();
-  const top = dialogs.entries[dialogs.entries.length - 1];
-  useEffect(() => {
-    if (Platform.OS !== 'android' || !top) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (top.dismissable) top.handle.close();
-      return true;
-    });
-    return () => sub.remove();
-  }, [top]);
+  // The back action (Android's back, the browser's Back and Escape) closes the topmost dialog
+  // when it may be dismissed: see back_action.ts.
   if (dialogs.entries.length === 0) return null;
   return (
     <>

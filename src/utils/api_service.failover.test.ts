@@ -251,7 +251,7 @@ test('without a session no REST request is sent', async () => {
       'fetchAiSummaryConsolidated',
     ])
       expect(results[name]).toEqual({});
-    expect(logs.some((l) => l.startsWith('🚫 ApiService POST skipped'))).toBe(true);
+    expect(logs.some((l) => l.includes('🚫 ApiService POST skipped'))).toBe(true);
   } finally {
     await stack.signInNewUser('failover-again');
   }

@@ -138,7 +138,7 @@ export class ApiService {
   static async post(path: string, body: Record<string, unknown>): Promise<JsonObject | null> {
     const headers = await restHeaders(true);
     if (!headers) {
-      console.log('🚫 ApiService POST skipped: no signed-in session');
+      logger.warning('🚫 ApiService POST skipped: no signed-in session');
       return null;
     }
     const clean = path.replace(/^\/+/, '');
@@ -201,7 +201,7 @@ export class ApiService {
     } catch (e) {
       // Only the dialog opened here is closed; whatever screen is on top stays.
       if (dialog?.isOpen) dialog.close();
-      console.log('❌ ApiService: analyzeTicker failed: ' + failureText(e));
+      logger.error('❌ ApiService: analyzeTicker failed: ' + failureText(e));
       ApiService._showError('Analysis engine timed out.');
     }
   }
@@ -269,7 +269,9 @@ export class ApiService {
 
       const headers = await restHeaders(true);
       if (!headers) {
-        console.log(`🚫 Orchestrator: opinion request for "${sym}" not sent: no signed-in session`);
+        logger.warning(
+          `🚫 Orchestrator: opinion request for "${sym}" not sent: no signed-in session`,
+        );
         return { error: 'User not logged in' };
       }
       const body = { symbol: sym, user_id: userId, group_id: groupId, force_refresh: forceRefresh };
@@ -345,7 +347,7 @@ export class ApiService {
     if (!Array.isArray(symbols) || symbols.length === 0) return {};
     const headers = await restHeaders();
     if (!headers) {
-      console.log(`🚫 ApiService: ${path} request not sent: no signed-in session`);
+      logger.warning(`🚫 ApiService: ${path} request not sent: no signed-in session`);
       return {};
     }
     for (const [index, base] of ApiService._apiEndpoints.entries()) {
@@ -507,7 +509,7 @@ export class ApiService {
   static async fetchCustomScreener(filters: JsonObject): Promise<JsonObject> {
     const headers = await restHeaders();
     if (!headers) {
-      console.log('🚫 ApiService: custom screener request not sent: no signed-in session');
+      logger.warning('🚫 ApiService: custom screener request not sent: no signed-in session');
       return {};
     }
     for (const [index, base] of ApiService._apiEndpoints.entries()) {
@@ -647,7 +649,7 @@ export class ApiService {
   static async fetchAiSummaryConsolidated(symbol: string): Promise<JsonObject> {
     const headers = await restHeaders();
     if (!headers) {
-      console.log('🚫 ApiService: AI summary request not sent: no signed-in session');
+      logger.warning('🚫 ApiService: AI summary request not sent: no signed-in session');
       return {};
     }
     for (const [index, base] of ApiService._apiEndpoints.entries()) {
@@ -677,7 +679,7 @@ export class ApiService {
   ): Promise<string> {
     const headers = await restHeaders();
     if (!headers) {
-      console.log('🚫 ApiService: pillar insight request not sent: no signed-in session');
+      logger.warning('🚫 ApiService: pillar insight request not sent: no signed-in session');
       return 'Gemini Error: Unable to reach analysis engine. Details: not signed in';
     }
     let lastFailure = 'no REST base configured';

@@ -4,6 +4,7 @@
  */
 import type { BrokerOrder, LinkedAccount, OrderResult } from '../models/broker_order';
 import { ApiService } from './api_service';
+import { logger } from './logger';
 
 export const kNoResponseMessage = 'No response received from brokerage server.';
 
@@ -31,7 +32,7 @@ export class BrokerService {
         (a): a is LinkedAccount => typeof a === 'object' && a !== null && !Array.isArray(a),
       );
     } catch (e) {
-      console.log('⚠️ BrokerService: account list failed: ' + String(e));
+      logger.warning('⚠️ BrokerService: account list failed: ' + String(e));
       return [];
     }
   }

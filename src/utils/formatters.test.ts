@@ -1,7 +1,10 @@
 import {
+  compactCurrency,
   formatLocalDateTime,
   formatMonthDayTime,
+  formatPrice,
   parseIsoDateTime,
+  recordCurrency,
   VarnokeFormatters,
 } from './formatters';
 
@@ -29,6 +32,33 @@ describe('formatMktCap', () => {
     [{}, 'N/A'],
   ])('%p → %s', (input, expected) => {
     expect(VarnokeFormatters.formatMktCap(input)).toBe(expected);
+  });
+});
+
+describe('amounts in the listing currency', () => {
+  it.each<[unknown, string, string]>([
+    [undefined, '$2.5B Mkt Cap', '$12.30'],
+    ['USD', '$2.5B Mkt Cap', '$12.30'],
+    [' usd ', '$2.5B Mkt Cap', '$12.30'],
+    ['', '$2.5B Mkt Cap', '$12.30'],
+    ['GBP', 'GBP 2.5B Mkt Cap', 'GBP 12.30'],
+    ['GBp', 'GBp 2.5B Mkt Cap', 'GBp 12.30'],
+    ['GBX', 'GBX 2.5B Mkt Cap', 'GBX 12.30'],
+    ['CAD', 'CAD 2.5B Mkt Cap', 'CAD 12.30'],
+    // Not a currency code: no sign rather than a wrong one.
+    ['<b>', '2.5B Mkt Cap', '12.30'],
+    [42, '2.5B Mkt Cap', '12.30'],
+  ])('currency %p: %s, %s', (currency, mktCap, price) => {
+    expect(VarnokeFormatters.formatMktCap(2_500_000_000, currency)).toBe(mktCap);
+    expect(formatPrice(12.3, currency)).toBe(price);
+  });
+
+  it('reads the currency from the record profile, and a negative amount keeps its sign first', () => {
+    expect(recordCurrency({ profile: { currency: 'CAD' } })).toBe('CAD');
+    expect(recordCurrency({ profile: null })).toBeUndefined();
+    expect(recordCurrency(null)).toBeUndefined();
+    expect(formatPrice(-1.2, 'CAD')).toBe('-CAD 1.20');
+    expect(compactCurrency(-999_950, 'GBP')).toBe('-GBP 1M');
   });
 });
 

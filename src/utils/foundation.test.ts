@@ -1,5 +1,5 @@
 import { Preferences } from '../platform/preferences';
-import { Logger, TerminalOutput } from './logger';
+import { debugBuildsOnly, Logger, TerminalOutput } from './logger';
 import { ChangeNotifier, ValueNotifier } from './notifier';
 
 describe('Preferences', () => {
@@ -34,6 +34,13 @@ describe('logger', () => {
     expect(lines.length).toBe(3);
     expect(lines.every((l) => l.length === 90)).toBe(true);
     expect(lines[1]).toContain('✅ shown');
+  });
+
+  it.each([
+    [true, '{"a":1}'],
+    [false, '(not logged in release builds)'],
+  ])('debug build %p: a detail for the console reads %j', (debug, text) => {
+    expect(debugBuildsOnly('{"a":1}', () => debug)).toBe(text);
   });
 });
 

@@ -62,3 +62,11 @@ function isDebugBuild(): boolean {
 }
 
 export const logger = new Logger(isDebugBuild);
+
+/**
+ * `text` in debug builds; in release builds a note in its place. For console lines whose detail
+ * (a request payload, say) must not reach a release build's output.
+ */
+export function debugBuildsOnly(text: string, debug: () => boolean = isDebugBuild): string {
+  return debug() ? text : '(not logged in release builds)';
+}

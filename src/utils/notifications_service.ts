@@ -206,7 +206,7 @@ export class NotificationsService {
         { channelId, channelName, icon: NOTIFICATION_ICON, vibrationPattern: VIBRATION_PATTERN },
         payload ?? '',
       );
-      if (Preferences.getBool(PrefKeys.saveNotificationLog) === false) return;
+      if ((await Preferences.readBool(PrefKeys.saveNotificationLog)) === false) return;
       userId = await currentUserId();
       if (!userId) return;
       symbol = logSymbol(title, payload);

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { logger } from './logger';
 
 type Listener = () => void;
 
@@ -34,7 +35,7 @@ export class ChangeNotifier {
       try {
         l();
       } catch (e) {
-        console.log('❌ ChangeNotifier: listener failed: ' + String(e));
+        logger.error('❌ ChangeNotifier: listener failed: ' + String(e));
       }
     }
   }

@@ -102,6 +102,23 @@ describe('password sign-in', () => {
     expect(screen.queryByText('Required')).toBeNull();
   });
 
+  it('Enter in the password field signs in once, however often it is pressed', async () => {
+    let answer: (v: { data: null; error: null }) => void = () => {};
+    be.handlers.signInWithPassword = () => new Promise((r) => (answer = r));
+    renderScreen(<LoginScreen />);
+    await flush();
+    fireEvent.changeText(field('login-email'), 'user@example.com');
+    fireEvent.changeText(field('login-password'), 'pw123456');
+    fireEvent(field('login-password'), 'submitEditing');
+    fireEvent(field('login-password'), 'submitEditing');
+    await flush();
+    expect(be.of('signInWithPassword')).toEqual([
+      [{ email: 'user@example.com', password: 'pw123456' }],
+    ]);
+    answer({ data: null, error: null });
+    await flush();
+  });
+
   it.each([
     [
       new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'),
@@ -279,6 +296,9 @@ describe('Google sign-in', () => {
       [{ provider: 'google', token: 'id-token', access_token: 'access-token' }],
     ]);
     expect(snacks.history).toEqual([]);
+    const printed = (console.log as jest.Mock).mock.calls.flat().map(String).join('\n');
+    expect(printed).toContain('🔍 DEBUG: googleUser found: ');
+    expect(printed).not.toContain('g@example.com');
   });
 
   it('a cancelled picker is no failure', async () => {

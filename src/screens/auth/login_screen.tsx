@@ -9,7 +9,8 @@ import {
   View,
   type KeyboardTypeOptions,
 } from 'react-native';
-import { Button, Checkbox, HelperText, TextInput, useTheme } from 'react-native-paper';
+import { Checkbox, useTheme } from 'react-native-paper';
+import { Button, HelperText, TextInput } from '../../ui/paper';
 import { getConfig } from '../../config';
 import { Colors } from '../../constants';
 import { pushScreen } from '../../navigation';
@@ -101,6 +102,7 @@ function TextField({
   obscure = false,
   suffix,
   keyboardType,
+  onSubmit,
   testID,
 }: {
   value: string;
@@ -112,6 +114,8 @@ function TextField({
   obscure?: boolean;
   suffix?: React.ReactNode;
   keyboardType?: KeyboardTypeOptions;
+  /** The keyboard's Enter (or Go) in this field. */
+  onSubmit?: () => void;
   testID: string;
 }) {
   return (
@@ -125,6 +129,8 @@ function TextField({
         autoCapitalize="none"
         autoCorrect={false}
         keyboardType={keyboardType}
+        returnKeyType={onSubmit ? 'go' : undefined}
+        onSubmitEditing={onSubmit}
         left={<TextInput.Icon icon={icon} />}
         right={suffix}
         error={!!error}
@@ -223,7 +229,8 @@ export function LoginScreen() {
   };
 
   const _signIn = async () => {
-    if (!validate()) return;
+    // Enter in the password field reaches here while a request runs, too.
+    if (busyRef.current || !validate()) return;
     setBusyFlag(true);
     const e = email.trim();
     const p = password.trim();
@@ -266,7 +273,10 @@ export function LoginScreen() {
         );
         return;
       }
-      console.log('🔍 DEBUG: googleUser found: ' + String(account.email));
+      // The account's e-mail address stays out of every log.
+      console.log(
+        '🔍 DEBUG: googleUser found: ' + (account.email ? '(e-mail not logged)' : 'without e-mail'),
+      );
       const tokens = await googleSignIn.getTokens();
       console.log('🔍 DEBUG: idToken obtained: ' + String(!!tokens.idToken));
       if (!tokens.idToken) throw new Error(NO_ID_TOKEN_TEXT);
@@ -358,6 +368,7 @@ export function LoginScreen() {
             dark={dark}
             error={errors.password}
             obscure={hidePassword}
+            onSubmit={() => void _signIn()}
             suffix={
               <TextInput.Icon
                 icon={hidePassword ? 'eye-off' : 'eye'}
@@ -378,7 +389,7 @@ export function LoginScreen() {
             >
               <Checkbox.Android
                 status={rememberMe ? 'checked' : 'unchecked'}
-                color={Colors.brand}
+                color={brandText}
                 onPress={() => setRememberMe((r) => !r)}
               />
               <AppText>Remember Me</AppText>

@@ -1,7 +1,9 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { User } from '@supabase/supabase-js';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
+import { HelperText, TextInput } from '../../ui/paper';
 import { getConfig } from '../../config';
 import { Colors } from '../../constants';
 import { navigatorKey, popScreen } from '../../navigation';
@@ -188,6 +190,8 @@ function DropDown({
   onSelect: (v: string) => void;
   testID: string;
 }) {
+  const theme = useTheme();
+  const chosen = theme.dark ? Colors.accentDark : Colors.brand;
   // The entries open in a dialog of the overlay host (the same on Android and the web).
   const open = () => {
     if (entries.length === 0) return;
@@ -206,7 +210,9 @@ function DropDown({
               style={styles.listEntry}
               testID={`${testID}-${e}`}
             >
-              <AppText style={e === value ? styles.listChosen : undefined}>{e}</AppText>
+              <AppText style={e === value ? [styles.listChosen, { color: chosen }] : undefined}>
+                {e}
+              </AppText>
             </Pressable>
           ))}
         </ScrollView>
@@ -221,15 +227,22 @@ function DropDown({
         accessibilityLabel={label}
         testID={testID}
       >
+        {/* Drawn only: the whole row is the one button (no button inside a button). */}
         <View pointerEvents="none">
           <TextInput
             mode="outlined"
             label={label}
             value={value ?? ''}
             editable={false}
-            right={<TextInput.Icon icon="menu-down" />}
             testID={`${testID}-value`}
           />
+          <View style={styles.menuDown}>
+            <MaterialCommunityIcons
+              name="menu-down"
+              size={24}
+              color={theme.colors.onSurfaceVariant}
+            />
+          </View>
         </View>
       </Pressable>
     </View>
@@ -372,7 +385,8 @@ const styles = StyleSheet.create({
   menuList: { maxHeight: 360 },
   listTitle: { fontSize: 18, fontWeight: '700', marginBottom: 8 },
   listEntry: { paddingVertical: 12, paddingHorizontal: 8 },
-  listChosen: { fontWeight: '700', color: Colors.brand },
+  listChosen: { fontWeight: '700' },
+  menuDown: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
   submitBox: { height: 60, marginTop: 12, alignItems: 'center', justifyContent: 'center' },
   submit: {
     alignSelf: 'stretch',

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { dialogs, snacks } from '../../ui/overlays';
 import {
@@ -22,12 +22,21 @@ jest.mock('../../utils/api_service', () => ({
   },
 }));
 const mockFiles = new Map<string, string>();
+// The web's documents need a download to reach the user; Android's are files already.
+const mockDocuments = { downloadable: false };
+const mockDownload = jest.fn(async (name: string) => mockFiles.has(name));
 const mockWrite = jest.fn(async (name: string, text: string) => {
   mockFiles.set(name, text);
   return `/docs/${name}`;
 });
 jest.mock('../../platform/documents', () => ({
-  documents: { write: (n: string, t: string) => mockWrite(n, t) },
+  documents: {
+    write: (n: string, t: string) => mockWrite(n, t),
+    download: (n: string) => mockDownload(n),
+    get downloadable() {
+      return mockDocuments.downloadable;
+    },
+  },
 }));
 
 describe('findValueFuzzy', () => {
@@ -189,6 +198,23 @@ describe('a run', () => {
     expect(screen.getByText('Income looks thin.')).toBeTruthy();
   });
 
+  test('a release build prints the payload line without the payload', async () => {
+    const g = globalThis as { __DEV__?: boolean };
+    const dev = g.__DEV__;
+    g.__DEV__ = false;
+    try {
+      mockFetchOpinion.mockResolvedValue(fresh);
+      mockFetchInsight.mockResolvedValue('ok');
+      await runAiPillarAnalysis(props(), 'Income');
+    } finally {
+      g.__DEV__ = dev;
+    }
+    const printed = log.mock.calls.flat().map(String);
+    const line = printed.find((l) => l.startsWith('🚀 AI Analysis Reconciled Payload (Income): '));
+    expect(line).toBe('🚀 AI Analysis Reconciled Payload (Income): (not logged in release builds)');
+    expect(printed.join('\n')).not.toContain('RevenueGrowth');
+  });
+
   test('a second run replaces the diagnostic file', async () => {
     mockFetchOpinion.mockResolvedValue(fresh);
     mockFetchInsight.mockResolvedValue('ok');
@@ -211,6 +237,37 @@ describe('a run', () => {
       expect(snacks.history.map((s) => s.message)).toEqual([
         'Fresh Liquidity data for AAPL could not be loaded, so no AI analysis was requested. Please try again in a moment.',
       ]);
+    },
+  );
+
+  test.each([
+    ['the web, file written', true, false, true],
+    ['the web, file not written', true, true, false],
+    ['Android', false, false, false],
+  ])(
+    '%s: the result offers the diagnostic file for download: %p',
+    async (_n, web, fails, shown) => {
+      mockDocuments.downloadable = web;
+      mockFetchOpinion.mockResolvedValue(fresh);
+      mockFetchInsight.mockResolvedValue('fine');
+      if (fails) mockWrite.mockRejectedValueOnce(new Error('storage full'));
+      try {
+        await runAiPillarAnalysis(props(), 'Income');
+        renderTop();
+        expect(screen.queryByTestId('ai-pillar-download') !== null).toBe(shown);
+        if (!shown) return;
+        await act(async () => fireEvent.press(screen.getByTestId('ai-pillar-download')));
+        expect(mockDownload).toHaveBeenCalledWith(kDiagnosticFileName);
+        expect(snacks.history).toEqual([]);
+        mockDownload.mockResolvedValueOnce(false);
+        await act(async () => fireEvent.press(screen.getByTestId('ai-pillar-download')));
+        expect(snacks.history.at(-1)).toMatchObject({
+          message: 'The diagnostic file could not be downloaded.',
+          kind: 'error',
+        });
+      } finally {
+        mockDocuments.downloadable = false;
+      }
     },
   );
 

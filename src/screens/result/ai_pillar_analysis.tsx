@@ -20,6 +20,7 @@ import { ApiService } from '../../utils/api_service';
 import { EvalUtils } from '../../utils/eval_utils';
 import { VarnokeLogo } from '../../widgets/varnoke_logo';
 import type { OpinionRecord, ResultSectionProps } from './result_types';
+import { debugBuildsOnly, logger } from '../../utils/logger';
 
 export const kDiagnosticFileName = 'pillar_raw_data.json';
 
@@ -374,7 +375,26 @@ function LoadingDialog({ pillar }: { pillar: string }) {
 }
 
 /** The result dialog of one analysis. */
-export function showAiPillarResult(pillar: string, insight: string): DialogHandle {
+/** Hands the diagnostic file to the user as a download (the web); tells when it failed. */
+async function downloadDiagnosticFile(): Promise<void> {
+  let ok = false;
+  try {
+    ok = await documents.download(kDiagnosticFileName);
+  } catch {
+    ok = false;
+  }
+  if (!ok) showSnackBar({ message: 'The diagnostic file could not be downloaded.', kind: 'error' });
+}
+
+/**
+ * The result dialog. Where the documents directory is out of the user's reach (the web), a
+ * written diagnostic file (`diagnostic`) is offered for download beside CLOSE.
+ */
+export function showAiPillarResult(
+  pillar: string,
+  insight: string,
+  diagnostic = false,
+): DialogHandle {
   return showDialog((handle) => (
     <View style={styles.dialog} testID="ai-pillar-result">
       <View style={styles.row}>
@@ -393,6 +413,18 @@ export function showAiPillarResult(pillar: string, insight: string): DialogHandl
           evaluation.
         </AppText>
       </ScrollView>
+      {diagnostic && documents.downloadable ? (
+        <Pressable
+          testID="ai-pillar-download"
+          accessibilityRole="button"
+          style={styles.action}
+          onPress={() => void downloadDiagnosticFile()}
+        >
+          <AppText style={[styles.actionText, { color: Colors.grey }]}>
+            {'DOWNLOAD ' + kDiagnosticFileName}
+          </AppText>
+        </Pressable>
+      ) : null}
       <Pressable
         testID="ai-pillar-close"
         accessibilityRole="button"
@@ -423,7 +455,7 @@ export async function runAiPillarAnalysis(
     if (!isFreshRecord(fresh)) {
       // Sending empty metrics would make the AI judge data that does not exist: say so instead.
       const reason = isObj(fresh) && fresh.error ? String(fresh.error) : 'no data';
-      console.log(`⚠️ AI pillar analysis not sent, fresh data unavailable: ${reason}`);
+      logger.warning(`⚠️ AI pillar analysis not sent, fresh data unavailable: ${reason}`);
       if (props.isMounted()) {
         loading.close();
         showSnackBar({
@@ -436,19 +468,21 @@ export async function runAiPillarAnalysis(
     }
     const payload = buildPillarPayload(ticker, pillar, fresh);
     const json = JSON.stringify(payload);
+    let written = false;
     try {
       const where = await documents.write(kDiagnosticFileName, json);
+      written = true;
       console.log(`📂 High-Fidelity Data Reconciliation Log: ${where}`);
     } catch (e) {
       console.log(
         `⚠️ Could not write diagnostic file: ${e instanceof Error ? e.message : String(e)}`,
       );
     }
-    console.log(`🚀 AI Analysis Reconciled Payload (${pillar}): ${json}`);
+    console.log(`🚀 AI Analysis Reconciled Payload (${pillar}): ${debugBuildsOnly(json)}`);
     const insight = await ApiService.fetchGeminiPillarInsight(ticker, pillar, payload);
     if (!props.isMounted()) return;
     loading.close();
-    showAiPillarResult(pillar, String(insight));
+    showAiPillarResult(pillar, String(insight), written);
   } catch (e) {
     if (!props.isMounted()) return;
     loading.close();

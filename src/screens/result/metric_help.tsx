@@ -6,11 +6,12 @@
  */
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { Colors } from '../../constants';
 import { PageText } from './page_text';
 import { showDialog, type DialogHandle } from '../../ui/overlays';
+import { useFrameDimensions } from '../../ui/app_frame';
 
 export const kMetricDescriptions: Readonly<Record<string, string>> = Object.freeze({
   Income: "Measures a company's ability to generate profit and grow its revenue over time.",
@@ -72,7 +73,7 @@ export function ResultDialogCard({
   padding?: number;
 }) {
   const dark = useTheme().dark;
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useFrameDimensions();
   return (
     <View
       testID={testID}

@@ -229,6 +229,7 @@ export function buildSelfRow(
     name: firstPresent(record.name, profile.companyName) ?? T,
     price: parseRealOr0(firstPresent(record.Price, profile.price) ?? '0'),
     marketCap: parseRealOr0(firstPresent(record.marketCap, profile.marketCap) ?? '0'),
+    ...(profile.currency !== undefined ? { currency: profile.currency } : {}),
     revenuePerShare: m('RevenuePerShare', 'revenuePerShare', 'revenuePerShareTTM', 'salesPerShare'),
     freeCashFlowPerShare: m(
       'FCFperShare',

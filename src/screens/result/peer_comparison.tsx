@@ -10,21 +10,15 @@
  */
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
-import {
-  PanResponder,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { PanResponder, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Colors } from '../../constants';
 import { AppText } from '../../ui/app_text';
 import type { DialogHandle } from '../../ui/overlays';
 import { ApiService } from '../../utils/api_service';
-import { parseNumberStrict, VarnokeFormatters } from '../../utils/formatters';
+import { currencyPrefix, parseNumberStrict, VarnokeFormatters } from '../../utils/formatters';
 import type { OpinionRecord, ResultSectionProps } from './result_types';
 import { showBottomSheet } from './trade_sheet';
+import { useFrameDimensions } from '../../ui/app_frame';
 
 export interface PeerSectionProps extends ResultSectionProps {
   /** The self row followed by the record's `peers` items. */
@@ -74,9 +68,14 @@ function fixed(v: unknown, decimals: number, scale = 1, prefix = '', suffix = ''
   return prefix + (n * scale).toFixed(decimals) + suffix;
 }
 
+/** The sign of an entry's amounts: its own currency, "$" when it names none. */
+function sign(entry: OpinionRecord): string {
+  return currencyPrefix(entry.currency);
+}
+
 /** Price on a card: as given, "$0.00" when missing. */
 export function cardPrice(entry: OpinionRecord): string {
-  return isMissing(entry.price) ? '$0.00' : '$' + plain(entry.price);
+  return sign(entry) + (isMissing(entry.price) ? '0.00' : plain(entry.price));
 }
 
 export interface PeerRowSpec {
@@ -88,15 +87,16 @@ export interface PeerRowSpec {
 export const kPeerRows: PeerRowSpec[] = [
   {
     label: 'Last Price',
-    format: (e) => (isMissing(e.price) ? '$N/A' : '$' + plain(e.price)),
+    format: (e) => sign(e) + (isMissing(e.price) ? 'N/A' : plain(e.price)),
   },
   {
     label: 'Market Cap',
-    format: (e) => VarnokeFormatters.formatMktCap(e.marketCap).replace(' Mkt Cap', '').trim(),
+    format: (e) =>
+      VarnokeFormatters.formatMktCap(e.marketCap, e.currency).replace(' Mkt Cap', '').trim(),
   },
-  { label: 'Revenue/Share', format: (e) => fixed(e.revenuePerShare, 2, 1, '$') },
-  { label: 'FCF / Share', format: (e) => fixed(e.freeCashFlowPerShare, 2, 1, '$') },
-  { label: 'EPS (TTM)', format: (e) => fixed(e.eps, 2, 1, '$') },
+  { label: 'Revenue/Share', format: (e) => fixed(e.revenuePerShare, 2, 1, sign(e)) },
+  { label: 'FCF / Share', format: (e) => fixed(e.freeCashFlowPerShare, 2, 1, sign(e)) },
+  { label: 'EPS (TTM)', format: (e) => fixed(e.eps, 2, 1, sign(e)) },
   { label: 'P/E Ratio', format: (e) => fixed(e.peRatio, 2) },
   { label: 'Div. Yield', format: (e) => fixed(e.dividendYield, 2, 100, '', '%') },
   { label: 'Profit Margin', format: (e) => fixed(e.profitMargin, 1, 100, '', '%') },
@@ -299,7 +299,7 @@ function PeerSheet({
   dark: boolean;
   ticker: string;
 }) {
-  const { height: screenH } = useWindowDimensions();
+  const { height: screenH } = useFrameDimensions();
   const [fraction, setFraction] = useState(0.7);
   const [drag] = useState(() => {
     // The drag's own figures live in this closure: the height when the drag began and now.

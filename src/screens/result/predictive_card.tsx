@@ -18,7 +18,7 @@ import type { VarnokeTheme } from '../../theme';
 import { AppText } from '../../ui/app_text';
 import { showDialog } from '../../ui/overlays';
 import { EvalUtils } from '../../utils/eval_utils';
-import { parseNumberStrict } from '../../utils/formatters';
+import { formatPrice, parseNumberStrict, recordCurrency } from '../../utils/formatters';
 import {
   calculateVdce,
   formatPulse,
@@ -57,9 +57,9 @@ function isObj(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** "$" and the number with exactly two decimals. */
-export function formatMoney(n: number): string {
-  return `$${(Number.isFinite(n) ? n : 0).toFixed(2)}`;
+/** The currency's sign ("$" for US dollars) and the number with exactly two decimals. */
+export function formatMoney(n: number, currency?: unknown): string {
+  return formatPrice(Number.isFinite(n) ? n : 0, currency);
 }
 
 /** The projected move: "+" only for "UP"; a falling change keeps its own minus sign. */
@@ -243,7 +243,7 @@ function BaseView({ record, analysis }: { record: OpinionRecord; analysis: Predi
         badgeColor={Colors.blue}
         title="Current Price"
         subtitle="Live valuation"
-        value={formatMoney(basePrice(record))}
+        value={formatMoney(basePrice(record), recordCurrency(record))}
       />
       <BaseRow
         testID="predictive-tactical"
@@ -259,20 +259,28 @@ function BaseView({ record, analysis }: { record: OpinionRecord; analysis: Predi
         badgeColor={Colors.amber}
         title="Est. Target Price (To Sell Price)"
         subtitle={projectedMoveText(analysis.direction, analysis.changePercent)}
-        value={formatMoney(analysis.targetPrice)}
+        value={formatMoney(analysis.targetPrice, recordCurrency(record))}
       />
       <BaseRow
         icon="shopping-bag"
         badgeColor={Colors.green}
         title="Target Purchase Price (To Buy Price)"
         subtitle="Optimal entry below this margin of safety"
-        value={formatMoney(analysis.entryPrice)}
+        value={formatMoney(analysis.entryPrice, recordCurrency(record))}
       />
     </View>
   );
 }
 
-function InstitutionView({ analysis, dark }: { analysis: PredictiveFigures; dark: boolean }) {
+function InstitutionView({
+  analysis,
+  dark,
+  currency,
+}: {
+  analysis: PredictiveFigures;
+  dark: boolean;
+  currency: unknown;
+}) {
   const dirColor = directionColor(analysis.direction);
   const accent = accentColor(dark);
   return (
@@ -280,7 +288,7 @@ function InstitutionView({ analysis, dark }: { analysis: PredictiveFigures; dark
       <View style={styles.halves}>
         <View style={styles.half}>
           <AppText style={styles.caption}>DYNAMIC TARGET PRICE</AppText>
-          <AppText style={styles.bigFigure}>{formatMoney(analysis.targetPrice)}</AppText>
+          <AppText style={styles.bigFigure}>{formatMoney(analysis.targetPrice, currency)}</AppText>
           <AppText style={[styles.small, { color: dirColor }]}>
             {projectedMoveText(analysis.direction, analysis.changePercent)}
           </AppText>
@@ -448,16 +456,16 @@ export function CatalystView({ record, analysis, state, dark }: CatalystViewProp
           icon="flash-on"
           badgeColor={Colors.amber}
           title="VDCE Dynamic Target Price"
-          subtitle={`Base target (${formatMoney(baseTarget)}) adjusted for catalysts`}
-          value={formatMoney(result.dynamicTarget)}
+          subtitle={`Base target (${formatMoney(baseTarget, recordCurrency(record))}) adjusted for catalysts`}
+          value={formatMoney(result.dynamicTarget, recordCurrency(record))}
           valueColor={band.color}
         />
         <BaseRow
           icon="shield"
           badgeColor={Colors.green}
           title="VDCE Dynamic MOS Buy Target"
-          subtitle={`Base MOS buy target (${formatMoney(baseBuy)}) adjusted for risk`}
-          value={formatMoney(result.dynamicBuy)}
+          subtitle={`Base MOS buy target (${formatMoney(baseBuy, recordCurrency(record))}) adjusted for risk`}
+          value={formatMoney(result.dynamicBuy, recordCurrency(record))}
         />
       </View>
       <AppText style={styles.matrixCaption}>VDCE MATRIX CONTRIBUTIONS:</AppText>
@@ -551,6 +559,7 @@ export function PredictiveCard({ state, setState, record }: ResultSectionProps) 
             openTradeSheet({
               ticker,
               price: tradePrice(record),
+              currency: recordCurrency(record),
               portfolioGroups: () => state._portfolioGroups,
             })
           }
@@ -565,7 +574,7 @@ export function PredictiveCard({ state, setState, record }: ResultSectionProps) 
       ) : mode === 'vdce' ? (
         <CatalystView record={record} analysis={analysis} state={state} dark={dark} />
       ) : (
-        <InstitutionView analysis={analysis} dark={dark} />
+        <InstitutionView analysis={analysis} dark={dark} currency={recordCurrency(record)} />
       )}
     </View>
   );

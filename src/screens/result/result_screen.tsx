@@ -29,7 +29,7 @@ import { PageText } from './page_text';
 import { showSnackBar } from '../../ui/overlays';
 import { ApiService } from '../../utils/api_service';
 import { EvalUtils } from '../../utils/eval_utils';
-import { VarnokeFormatters } from '../../utils/formatters';
+import { recordCurrency, VarnokeFormatters } from '../../utils/formatters';
 import { NativeStockChart } from '../../widgets/charts/native_chart';
 import { SectionHeader } from '../../widgets/section_header';
 import { VarnokeLoader } from '../../widgets/varnoke_loader';
@@ -542,7 +542,9 @@ export function ResultPage(props: ResultSectionProps) {
             (textOf(v.profile.industry, '') || 'N/A')}
         </PageText>
         <PageText style={styles.subline} testID="mktcap-line">
-          {VarnokeFormatters.formatMktCap(v.profile.marketCap) + ' • ' + v.country}
+          {VarnokeFormatters.formatMktCap(v.profile.marketCap, recordCurrency(record)) +
+            ' • ' +
+            v.country}
         </PageText>
         <View style={styles.opinion}>
           <View
@@ -564,7 +566,11 @@ export function ResultPage(props: ResultSectionProps) {
         </View>
         {state._chartMode === 'price' ? (
           v.priceHistory.length > 0 ? (
-            <NativeStockChart candles={v.priceHistory as OpinionRecord[]} ticker={T} />
+            <NativeStockChart
+              candles={v.priceHistory as OpinionRecord[]}
+              ticker={T}
+              currency={recordCurrency(record)}
+            />
           ) : (
             <View style={styles.chartLoader} testID="price-chart-loader">
               <VarnokeLoader size={50} />

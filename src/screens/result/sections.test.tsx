@@ -79,6 +79,36 @@ describe('opinion header', () => {
   });
 
   it.each([
+    ['USD', '$3.4T Mkt Cap • US'],
+    [undefined, '$3.4T Mkt Cap • US'],
+    ['GBp', 'GBp 3.4T Mkt Cap • US'],
+    ['CAD', 'CAD 3.4T Mkt Cap • US'],
+  ])('a listing in %p carries its currency on every amount', (currency, mktCap) => {
+    const candles = Array.from({ length: 30 }, (_, i) => ({
+      date: `2026-01-${String(i + 1).padStart(2, '0')}`,
+      open: 100 + i,
+      high: 102 + i,
+      low: 99 + i,
+      close: 101 + i,
+      volume: 1000,
+    }));
+    const r = stockRecord({ historical_ohlc: candles });
+    (r.profile as Record<string, unknown>).currency = currency;
+    renderPage(r, { state: { _chartMode: 'price' } });
+    expect(text('mktcap-line')).toBe(mktCap);
+    const all = screen.root
+      .findAll((n: { type: unknown }) => n.type === 'Text')
+      .map((n: { props: { children?: unknown } }) => [n.props.children].flat().join(''));
+    const sign = currency === 'USD' || currency === undefined ? '$' : `${currency} `;
+    const amounts = all.filter(
+      (t: string) => /\d/.test(t) && (t.includes('$') || t.includes(sign)),
+    );
+    expect(amounts.length).toBeGreaterThan(3);
+    for (const t of amounts) expect(t).toContain(sign);
+    if (sign !== '$') expect(all.filter((t: string) => t.includes('$'))).toEqual([]);
+  });
+
+  it.each([
     ['BRK.B', 0],
     ['AAPL', 0],
     ['RY.TO', 3],

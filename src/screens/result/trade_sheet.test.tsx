@@ -15,6 +15,7 @@ import {
   accountList,
   openTradeSheet,
   parseQuantity,
+  quantityFieldText,
   quantityText,
   repairAccount,
   stepLimitPrice,
@@ -61,10 +62,10 @@ function host() {
   return renderWithProviders(null);
 }
 
-async function open(price: number, groups = [{ id: 7, name: 'Growth' }]) {
+async function open(price: number, groups = [{ id: 7, name: 'Growth' }], currency?: string) {
   host();
   await act(async () => {
-    openTradeSheet({ ticker: 'AAPL', price, portfolioGroups: () => groups });
+    openTradeSheet({ ticker: 'AAPL', price, currency, portfolioGroups: () => groups });
   });
   await flush();
 }
@@ -106,6 +107,20 @@ describe('trade sheet rules', () => {
   });
 
   it.each([
+    ['-5', '3', '3'],
+    ['0.5', '3', '3'],
+    ['0', '1', '1'],
+    ['3e2', '3', '3'],
+    ['1,5', '3', '3'],
+    ['', '3', ''],
+    ['12', '1', '12'],
+    ['1.', '1', '1.'],
+    ['2.5', '2', '2.5'],
+  ])('the field typed %p while showing %p shows %p', (t, shown, out) => {
+    expect(quantityFieldText(t, shown)).toBe(out);
+  });
+
+  it.each([
     [1, 1, 2],
     [2.5, 1, 3.5],
     [1, -1, 1],
@@ -144,6 +159,18 @@ describe('trade sheet rules', () => {
 });
 
 describe('trade sheet', () => {
+  it.each([
+    [undefined, 'LIMIT PRICE ($)', '$100.00', '$200.00'],
+    ['CAD', 'LIMIT PRICE (CAD)', 'CAD 100.00', 'CAD 200.00'],
+  ])('amounts of a listing in %p', async (currency, caption, limit, estimate) => {
+    await open(100, undefined, currency);
+    fireEvent.press(screen.getByTestId('trade-type-LIMIT'));
+    fireEvent.changeText(screen.getByTestId('trade-qty'), '2');
+    expect(screen.getByText(caption)).toBeTruthy();
+    expect(text('trade-limit')).toBe(limit);
+    expect(text('trade-estimate')).toBe(estimate);
+  });
+
   it('stays locked until a target is chosen, then sends a demo order into no named list', async () => {
     await open(100);
     expect(text('trade-title')).toBe('BUY AAPL - MARKET ORDER');
@@ -156,6 +183,10 @@ describe('trade sheet', () => {
     fireEvent.press(screen.getByTestId('trade-portfolio-option--1'));
     fireEvent.changeText(screen.getByTestId('trade-qty'), '3');
     expect(text('trade-estimate')).toBe('$300.00');
+    // A negative count is refused: the field goes on showing what the order sends.
+    fireEvent.changeText(screen.getByTestId('trade-qty'), '-5');
+    expect(screen.getByTestId('trade-qty').props.value).toBe('3');
+    expect(text('trade-qty-sent')).toBe('Order: 3 sh');
 
     // No answer from the service: the demonstration account completes in the sandbox.
     broker.answer = () => ({ status: 'error', message: 'No response received from brokerage.' });

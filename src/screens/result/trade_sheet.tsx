@@ -19,7 +19,6 @@ import {
   StyleSheet,
   TextInput,
   View,
-  useWindowDimensions,
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -36,6 +35,8 @@ import { AppText } from '../../ui/app_text';
 import { showDialog, showSnackBar, type DialogHandle } from '../../ui/overlays';
 import { useNotifier } from '../../utils/notifier';
 import type { GroupRecord } from './result_types';
+import { currencyPrefix, formatPrice } from '../../utils/formatters';
+import { useFrameDimensions } from '../../ui/app_frame';
 
 // ---------------------------------------------------------------------------------------------
 // Bottom sheets through the app's dialog host
@@ -64,7 +65,7 @@ function SheetFrame({
   options: BottomSheetOptions;
   children: React.ReactNode;
 }) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useFrameDimensions();
   const insets = useSafeAreaInsets();
   const usable = height - insets.top;
   const sheetHeight =
@@ -123,8 +124,16 @@ export interface TradeSheetArgs {
   ticker: string;
   /** Current price as the TRADE control read it; 0 when there is none. */
   price: number;
+  /** The listing's currency as the record names it (US dollars when it names none). */
+  currency?: unknown;
   /** The page's portfolio lists, read at every redraw of the sheet (a list or a getter of it). */
   portfolioGroups: GroupRecord[] | (() => GroupRecord[]);
+}
+
+/** "LIMIT PRICE ($)", or the listing's own currency in place of the "$". */
+export function limitCaption(currency: unknown): string {
+  const sign = currencyPrefix(currency).trim();
+  return sign ? `LIMIT PRICE (${sign})` : 'LIMIT PRICE';
 }
 
 /** The accounts offered: the linked ones, or the two demonstration accounts while none is. */
@@ -163,6 +172,16 @@ export function parseQuantity(text: string, current: number): number {
   if (!/^(\d+\.?\d*|\.\d+)$/.test(t)) return current;
   const q = Number(t);
   return Number.isFinite(q) && q >= 1 ? q : current;
+}
+
+/**
+ * The text the quantity field shows after an edit: the typed text when it is a quantity the
+ * order can carry (a number of at least one share) or empty (the user is about to type one);
+ * otherwise the field keeps its text, so it never shows a number the order would not send.
+ */
+export function quantityFieldText(typed: string, shown: string): string {
+  if (typed.trim() === '') return typed;
+  return parseQuantity(typed, Number.NaN) >= 1 ? typed : shown;
 }
 
 export function stepQuantity(q: number, delta: 1 | -1): number {
@@ -482,7 +501,7 @@ export function TradeSheet({
           value={qText}
           keyboardType="numeric"
           onChangeText={(t) => {
-            setQText(t);
+            setQText((shown) => quantityFieldText(t, shown));
             setQuantity((q) => parseQuantity(t, q));
           }}
           // Leaving the field shows the quantity the order will carry.
@@ -529,7 +548,9 @@ export function TradeSheet({
 
       {orderType === 'LIMIT' ? (
         <>
-          <AppText style={[styles.caption, { marginTop: 12 }]}>LIMIT PRICE ($)</AppText>
+          <AppText style={[styles.caption, { marginTop: 12 }]}>
+            {limitCaption(args.currency)}
+          </AppText>
           <View style={styles.stepRow}>
             <Pressable
               testID="trade-limit-minus"
@@ -540,7 +561,7 @@ export function TradeSheet({
               <MaterialIcons name="remove-circle-outline" size={28} color={accent} />
             </Pressable>
             <AppText testID="trade-limit" style={[styles.limitText, { color: strong }]}>
-              {'$' + limitPrice.toFixed(2)}
+              {formatPrice(limitPrice, args.currency)}
             </AppText>
             <Pressable
               testID="trade-limit-plus"
@@ -558,7 +579,7 @@ export function TradeSheet({
       <View style={styles.estimateRow}>
         <AppText style={styles.caption}>ESTIMATED TOTAL VALUE</AppText>
         <AppText testID="trade-estimate" style={[styles.estimate, { color: sideColor }]}>
-          {'$' + (quantity * unit).toFixed(2)}
+          {formatPrice(quantity * unit, args.currency)}
         </AppText>
       </View>
 

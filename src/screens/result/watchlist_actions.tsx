@@ -26,6 +26,7 @@ import { showDialog, type DialogHandle } from '../../ui/overlays';
 import { parseNumberStrict } from '../../utils/formatters';
 import { ChangeNotifier } from '../../utils/notifier';
 import type { GroupRecord, OpinionRecord, ResultSectionProps } from './result_types';
+import { logger } from '../../utils/logger';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -289,7 +290,7 @@ async function addToWatchlist(
   try {
     await insertRow(watchlistRow(userId, ticker, profile, groupId));
   } catch (e) {
-    console.log('⚠️ Watchlist add failed: ' + String(e instanceof Error ? e.message : e));
+    logger.warning('⚠️ Watchlist add failed: ' + String(e instanceof Error ? e.message : e));
     watchlistChanges.notifyListeners();
     return;
   }
@@ -312,7 +313,7 @@ export async function onWatchlistTap(props: ResultSectionProps, watched: boolean
     try {
       await watchlist.removeSymbolEverywhere(ticker);
     } catch (e) {
-      console.log('⚠️ Watchlist removal failed: ' + String(e instanceof Error ? e.message : e));
+      logger.warning('⚠️ Watchlist removal failed: ' + String(e instanceof Error ? e.message : e));
       watchlistChanges.notifyListeners();
       return;
     }
@@ -325,7 +326,7 @@ export async function onWatchlistTap(props: ResultSectionProps, watched: boolean
     try {
       await insertRow(watchlistRow(userId, ticker, profile));
     } catch (e) {
-      console.log('⚠️ Watchlist add failed: ' + String(e instanceof Error ? e.message : e));
+      logger.warning('⚠️ Watchlist add failed: ' + String(e instanceof Error ? e.message : e));
       watchlistChanges.notifyListeners();
       return;
     }

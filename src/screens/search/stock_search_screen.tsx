@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { TextInput } from '../../ui/paper';
 import { AppBar } from '../common/app_bar';
 import { Page } from '../common/page';
 import { signOut } from '../common/sign_out';

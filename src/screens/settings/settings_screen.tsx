@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button } from '../../ui/paper';
 import { AppBar } from '../common/app_bar';
 import { Page } from '../common/page';
 import { signOut } from '../common/sign_out';

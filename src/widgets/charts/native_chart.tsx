@@ -25,6 +25,7 @@ import type { OpinionRecord } from '../../screens/result/result_types';
 import type { VarnokeTheme } from '../../theme';
 import { AppText } from '../../ui/app_text';
 import { VarnokeLoader } from '../varnoke_loader';
+import { currencyPrefix } from '../../utils/formatters';
 
 export type Candle = OpinionRecord;
 
@@ -33,6 +34,8 @@ export interface NativeStockChartProps {
   candles: Candle[];
   /** The upper-cased ticker shown in the header. */
   ticker: string;
+  /** The listing's currency as the record names it; US dollars when it names none. */
+  currency?: unknown;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -134,10 +137,13 @@ export function calculateNiceInterval(lo: number, hi: number): number {
   return best;
 }
 
-/** A grid label: "$" and the price with 3, 2 or 0 decimals depending on the spacing. */
-export function formatPrice(v: number, g: number): string {
+/**
+ * A grid label: the currency's sign ("$" for US dollars) and the price with 3, 2 or 0 decimals
+ * depending on the spacing.
+ */
+export function formatPrice(v: number, g: number, currency?: unknown): string {
   const decimals = g < 0.01 ? 3 : g < 1 ? 2 : 0;
-  return '$' + v.toFixed(decimals);
+  return currencyPrefix(currency) + v.toFixed(decimals);
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -214,12 +220,16 @@ export function touchIndexFor(xInBox: number, boxWidth: number, n: number): numb
 }
 
 /** The change line of the header: +$1.20 (0.85%) or -$1.20 (-0.85%). */
-export function changeText(close: number, prevClose: number): { text: string; up: boolean } {
+export function changeText(
+  close: number,
+  prevClose: number,
+  currency?: unknown,
+): { text: string; up: boolean } {
   const change = close - prevClose;
   const up = change >= 0;
   const pct = prevClose === 0 ? 0 : (change / prevClose) * 100;
   return {
-    text: `${up ? '+' : '-'}$${Math.abs(change).toFixed(2)} (${pct.toFixed(2)}%)`,
+    text: `${up ? '+' : '-'}${currencyPrefix(currency)}${Math.abs(change).toFixed(2)} (${pct.toFixed(2)}%)`,
     up,
   };
 }
@@ -269,6 +279,8 @@ export class CandlePainter {
     readonly touchIndex: number | null,
     /** SMA10, SMA20, SMA50 and SMA200, cut to the visible candles. */
     readonly averages: number[][],
+    /** The listing's currency, for the price labels. */
+    readonly currency?: unknown,
   ) {}
 
   shouldRepaint(): boolean {
@@ -333,7 +345,7 @@ export class CandlePainter {
       const yv = y(v);
       if (yv >= 0 && yv <= H) {
         grid.push(`M0 ${f2(yv)}H${f2(P)}`);
-        pic.priceLabels.push({ x: P + 5, y: yv - 6, text: formatPrice(v, g) });
+        pic.priceLabels.push({ x: P + 5, y: yv - 6, text: formatPrice(v, g, this.currency) });
       }
     }
     pic.gridPath = grid.join('');
@@ -459,10 +471,12 @@ function Info({
   open,
   close,
   isLarge = false,
+  currency,
 }: {
   label: string;
   dark: boolean;
   value: number;
+  currency?: unknown;
   open?: number;
   close?: number;
   isLarge?: boolean;
@@ -481,7 +495,7 @@ function Info({
         testID={`chart-info-${label}`}
         style={{ fontSize: isLarge ? 20 : 12, fontWeight: '900', color: valueColor }}
       >
-        {'$' + value.toFixed(2)}
+        {currencyPrefix(currency) + value.toFixed(2)}
       </AppText>
     </AppText>
   );
@@ -533,7 +547,7 @@ function FitRow({ children }: { children: React.ReactNode }) {
 // ---------------------------------------------------------------------------------------------
 // The chart card
 
-export function NativeStockChart({ candles, ticker }: NativeStockChartProps) {
+export function NativeStockChart({ candles, ticker, currency }: NativeStockChartProps) {
   const theme = useTheme() as VarnokeTheme;
   const dark = !!theme.dark;
   const [selectedRange, setSelectedRange] = useState('1Y');
@@ -607,9 +621,9 @@ export function NativeStockChart({ candles, ticker }: NativeStockChartProps) {
   const low = num(day.low);
   const volume = Math.trunc(num(day.volume));
   const prevClose = num(prev.close);
-  const change = changeText(close, prevClose);
+  const change = changeText(close, prevClose, currency);
 
-  const painter = new CandlePainter(visible, t, cut);
+  const painter = new CandlePainter(visible, t, cut, currency);
   const textColor = dark ? '#FFFFFF' : '#000000';
 
   return (
@@ -631,7 +645,15 @@ export function NativeStockChart({ candles, ticker }: NativeStockChartProps) {
         <FitRow>
           <AppText style={[styles.ticker, { color: textColor }]}>{ticker}</AppText>
           <View style={styles.gap12} />
-          <Info label="C" dark={dark} value={close} open={open} close={close} isLarge />
+          <Info
+            label="C"
+            dark={dark}
+            value={close}
+            open={open}
+            close={close}
+            isLarge
+            currency={currency}
+          />
           <View style={styles.gap8} />
           <AppText
             testID="chart-change"
@@ -644,9 +666,9 @@ export function NativeStockChart({ candles, ticker }: NativeStockChartProps) {
         </FitRow>
         <View style={[styles.wrap, styles.wrap12, { marginTop: 6 }]}>
           <Lbl label="Date" text={dateText(day.date, 'MMM d, yyyy')} color={kChartColors.label} />
-          <Info label="O" dark={dark} value={open} />
-          <Info label="H" dark={dark} value={high} />
-          <Info label="L" dark={dark} value={low} />
+          <Info label="O" dark={dark} value={open} currency={currency} />
+          <Info label="H" dark={dark} value={high} currency={currency} />
+          <Info label="L" dark={dark} value={low} currency={currency} />
         </View>
         <View style={[styles.wrap, styles.wrap8, { marginTop: 4 }]}>
           {kSmaSpecs.map((s, i) => (

@@ -10,8 +10,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const withBackend = BACKEND_URL ? test : test.skip;
-
 async function fillLogin(page: Page, email: string, password: string): Promise<void> {
   await page.getByTestId('login-email').fill(email);
   await page.getByTestId('login-password').fill(password);
@@ -41,7 +39,7 @@ async function latestMailTo(address: string): Promise<OutboxMail> {
   throw new Error('no mail to ' + address);
 }
 
-withBackend('signing up through the registration screen opens the tab shell', async () => {
+test('signing up through the registration screen opens the tab shell', async () => {
   const { page, errors } = await openApp(browser);
   await page.getByTestId('login-screen').waitFor({ timeout: 30000 });
   await page.getByText('Create Account', { exact: true }).click();
@@ -74,38 +72,35 @@ withBackend('signing up through the registration screen opens the tab shell', as
   await page.context().close();
 });
 
-withBackend(
-  'signing out and in again: remember-me keeps the e-mail (never the password) on the web',
-  async () => {
-    const email = uniqueEmail('remember');
-    await signUpUser(email, 'secret-pass-2');
-    const { page, errors } = await openApp(browser);
-    await page.getByTestId('login-screen').waitFor({ timeout: 30000 });
+test('signing out and in again: remember-me keeps the e-mail (never the password) on the web', async () => {
+  const email = uniqueEmail('remember');
+  await signUpUser(email, 'secret-pass-2');
+  const { page, errors } = await openApp(browser);
+  await page.getByTestId('login-screen').waitFor({ timeout: 30000 });
 
-    // A wrong password is the backend's own message.
-    await fillLogin(page, email, 'wrong-pass-0');
-    await page.getByTestId('login-button').click();
-    await page.getByText('Invalid login credentials').waitFor();
+  // A wrong password is the backend's own message.
+  await fillLogin(page, email, 'wrong-pass-0');
+  await page.getByTestId('login-button').click();
+  await page.getByText('Invalid login credentials').waitFor();
 
-    await fillLogin(page, `  ${email} `, 'secret-pass-2');
-    await page.getByTestId('login-button').click();
-    await page.getByTestId('main-navigation').waitFor({ timeout: 30000 });
+  await fillLogin(page, `  ${email} `, 'secret-pass-2');
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('main-navigation').waitFor({ timeout: 30000 });
 
-    await signOutFromSettings(page);
-    await page.reload({ waitUntil: 'domcontentloaded' });
-    await page.getByTestId('login-screen').waitFor({ timeout: 30000 });
-    await expect(page.getByTestId('login-email').inputValue()).resolves.toBe(email);
-    await expect(page.getByTestId('login-password').inputValue()).resolves.toBe('');
-    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
-    expect(stored).not.toContain('secret-pass-2');
+  await signOutFromSettings(page);
+  await page.reload({ waitUntil: 'domcontentloaded' });
+  await page.getByTestId('login-screen').waitFor({ timeout: 30000 });
+  await expect(page.getByTestId('login-email').inputValue()).resolves.toBe(email);
+  await expect(page.getByTestId('login-password').inputValue()).resolves.toBe('');
+  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  expect(stored).not.toContain('secret-pass-2');
 
-    await page.getByTestId('login-password').fill('secret-pass-2');
-    await page.getByTestId('login-button').click();
-    await page.getByTestId('main-navigation').waitFor({ timeout: 30000 });
-    expect(errors).toEqual([]);
-    await page.context().close();
-  },
-);
+  await page.getByTestId('login-password').fill('secret-pass-2');
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('main-navigation').waitFor({ timeout: 30000 });
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
 
 /** Asks for the reset mail from the login screen and returns the outbox's link. */
 async function requestResetLink(page: Page, email: string): Promise<string> {
@@ -121,7 +116,7 @@ async function requestResetLink(page: Page, email: string): Promise<string> {
   return (await latestMailTo(email)).link;
 }
 
-withBackend('forgot password: the mail links back to this web app', async () => {
+test('forgot password: the mail links back to this web app', async () => {
   const email = uniqueEmail('resetmail');
   await signUpUser(email, 'old-pass-3');
   const { page, errors } = await openApp(browser);
@@ -137,34 +132,31 @@ withBackend('forgot password: the mail links back to this web app', async () => 
   await page.context().close();
 });
 
-withBackend(
-  'forgot password: the mailed link opens the recovery dialog, the new password signs in',
-  async () => {
-    const email = uniqueEmail('reset');
-    await signUpUser(email, 'old-pass-3');
-    const { page, errors } = await openApp(browser);
-    await page.getByTestId('login-screen').waitFor({ timeout: 30000 });
-    const link = await requestResetLink(page, email);
+test('forgot password: the mailed link opens the recovery dialog, the new password signs in', async () => {
+  const email = uniqueEmail('reset');
+  await signUpUser(email, 'old-pass-3');
+  const { page, errors } = await openApp(browser);
+  await page.getByTestId('login-screen').waitFor({ timeout: 30000 });
+  const link = await requestResetLink(page, email);
 
-    await page.goto(link, { waitUntil: 'domcontentloaded' });
-    await page.getByTestId('new-password-dialog').waitFor({ timeout: 30000 });
-    await page.getByTestId('new-password-input').fill('  new-pass-4  ');
-    await page.getByText('SAVE', { exact: true }).click();
-    await page.getByText('Password updated successfully!').waitFor();
+  await page.goto(link, { waitUntil: 'domcontentloaded' });
+  await page.getByTestId('new-password-dialog').waitFor({ timeout: 30000 });
+  await page.getByTestId('new-password-input').fill('  new-pass-4  ');
+  await page.getByText('SAVE', { exact: true }).click();
+  await page.getByText('Password updated successfully!').waitFor();
 
-    await signOutFromSettings(page);
-    await fillLogin(page, email, 'old-pass-3');
-    await page.getByTestId('login-button').click();
-    await page.getByText('Invalid login credentials').waitFor();
-    await fillLogin(page, email, 'new-pass-4');
-    await page.getByTestId('login-button').click();
-    await page.getByTestId('main-navigation').waitFor({ timeout: 30000 });
-    expect(errors).toEqual([]);
-    await page.context().close();
-  },
-);
+  await signOutFromSettings(page);
+  await fillLogin(page, email, 'old-pass-3');
+  await page.getByTestId('login-button').click();
+  await page.getByText('Invalid login credentials').waitFor();
+  await fillLogin(page, email, 'new-pass-4');
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('main-navigation').waitFor({ timeout: 30000 });
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
 
-withBackend('Google sign-in through the identity page opens the tab shell', async () => {
+test('Google sign-in through the identity page opens the tab shell', async () => {
   const { page, errors } = await openApp(browser);
   await page.getByTestId('login-screen').waitFor({ timeout: 30000 });
   const popupOpened = page.waitForEvent('popup');

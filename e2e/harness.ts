@@ -2,12 +2,24 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS } from '../scripts/browser';
 import { signUpLocalUser } from '../scripts/served_app';
 
-export const APP_URL = process.env.E2E_APP_URL ?? '';
-export const BACKEND_URL = process.env.E2E_BACKEND_URL ?? '';
+/**
+ * A setting e2e/run.ts hands the journeys. The journeys never skip: without it every journey fails
+ * at once, naming what is missing.
+ */
+function required(name: string, v: string | undefined): string {
+  if (!v) throw new Error(`${name} is not set: run the browser journeys with npm run test:e2e`);
+  return v;
+}
+
+export const APP_URL = required('E2E_APP_URL', process.env.E2E_APP_URL);
+export const BACKEND_URL = required('E2E_BACKEND_URL', process.env.E2E_BACKEND_URL);
+export const ANON_KEY = required('E2E_ANON_KEY', process.env.E2E_ANON_KEY);
+export const DATA_DIR = required('E2E_DATA_DIR', process.env.E2E_DATA_DIR);
+const CHROMIUM_PATH = required('CHROMIUM_PATH', process.env.CHROMIUM_PATH);
 
 export async function launch(): Promise<Browser> {
   return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH,
+    executablePath: CHROMIUM_PATH,
     headless: true,
     args: CHROMIUM_ARGS,
   });
@@ -46,7 +58,7 @@ export async function hookSignIn(page: Page, email: string, password: string): P
 
 /** Signs a new user up through the backend directly (the journeys' own account). */
 export function signUpUser(email: string, password: string): Promise<void> {
-  return signUpLocalUser(BACKEND_URL, process.env.E2E_ANON_KEY ?? '', email, password, {
+  return signUpLocalUser(BACKEND_URL, ANON_KEY, email, password, {
     first_name: 'E2E',
   });
 }

@@ -19,6 +19,7 @@ module.exports = {
       },
     ],
   },
+  reporters: ['default', '<rootDir>/e2e/no_skips_reporter.js'],
   testTimeout: 120000,
   maxWorkers: 3,
 };

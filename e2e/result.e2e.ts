@@ -3,7 +3,7 @@
  * full page from the stand-ins' data.
  */
 import type { Browser, Page } from 'playwright-core';
-import { BACKEND_URL, hookSignIn, launch, openApp, signUpUser, uniqueEmail } from './harness';
+import { hookSignIn, launch, openApp, signUpUser, uniqueEmail } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -40,9 +40,7 @@ async function shot(target: ReturnType<Page['getByTestId']>, name: string): Prom
   if (dir) await target.screenshot({ path: `${dir}/${name}.png` });
 }
 
-const journey = BACKEND_URL ? test : test.skip;
-
-journey('a stock, a fund and an international ticker open to full pages', async () => {
+test('a stock, a fund and an international ticker open to full pages', async () => {
   const email = uniqueEmail('result');
   await signUpUser(email, 'secret-pass-1');
   const { page, errors } = await openApp(browser);

@@ -19,6 +19,11 @@ async function run(): Promise<number> {
   try {
     console.log('🚀 e2e: serving the web build');
     const { stack } = app;
+    // Every journey needs the backend: without it the run fails rather than skipping them.
+    if (!stack.backendUrl || !stack.env.EXPO_PUBLIC_SUPABASE_ANON_KEY) {
+      console.error('❌ e2e: the local backend did not start, so no journey can run');
+      return 1;
+    }
     // The journeys run in a child process while this one keeps serving the build and the stand-ins.
     const child = spawn(
       'npx',

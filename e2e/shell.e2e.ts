@@ -1,5 +1,5 @@
 import type { Browser } from 'playwright-core';
-import { BACKEND_URL, hookSignIn, launch, openApp, signUpUser, uniqueEmail } from './harness';
+import { hookSignIn, launch, openApp, signUpUser, uniqueEmail } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,30 +16,27 @@ test('the app opens on the login screen', async () => {
   await page.context().close();
 });
 
-(BACKEND_URL ? test : test.skip)(
-  'a new user reaches the five tabs, a tab keeps its state, and signing out returns to login',
-  async () => {
-    const email = uniqueEmail('shell');
-    await signUpUser(email, 'secret-pass-1');
-    const { page, errors } = await openApp(browser);
-    await page.getByTestId('login-screen').waitFor({ timeout: 30000 });
-    await hookSignIn(page, email, 'secret-pass-1');
-    await page.getByTestId('main-navigation').waitFor();
-    for (const label of ['Home', 'Search / Screen', 'Trending', 'DailyPicks', 'Settings']) {
-      await page.getByRole('tab', { name: label }).waitFor();
-    }
+test('a new user reaches the five tabs, a tab keeps its state, and signing out returns to login', async () => {
+  const email = uniqueEmail('shell');
+  await signUpUser(email, 'secret-pass-1');
+  const { page, errors } = await openApp(browser);
+  await page.getByTestId('login-screen').waitFor({ timeout: 30000 });
+  await hookSignIn(page, email, 'secret-pass-1');
+  await page.getByTestId('main-navigation').waitFor();
+  for (const label of ['Home', 'Search / Screen', 'Trending', 'DailyPicks', 'Settings']) {
+    await page.getByRole('tab', { name: label }).waitFor();
+  }
 
-    await page.getByRole('tab', { name: 'Search / Screen' }).click();
-    const search = page.getByTestId('search-input');
-    await search.fill('NVDA');
-    await page.getByRole('tab', { name: 'Trending' }).click();
-    await page.getByRole('tab', { name: 'Search / Screen' }).click();
-    await expect(search.inputValue()).resolves.toBe('NVDA');
+  await page.getByRole('tab', { name: 'Search / Screen' }).click();
+  const search = page.getByTestId('search-input');
+  await search.fill('NVDA');
+  await page.getByRole('tab', { name: 'Trending' }).click();
+  await page.getByRole('tab', { name: 'Search / Screen' }).click();
+  await expect(search.inputValue()).resolves.toBe('NVDA');
 
-    await page.getByRole('tab', { name: 'Settings' }).click();
-    await page.getByText('Log Out', { exact: true }).click();
-    await page.getByTestId('login-screen').waitFor();
-    expect(errors).toEqual([]);
-    await page.context().close();
-  },
-);
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByText('Log Out', { exact: true }).click();
+  await page.getByTestId('login-screen').waitFor();
+  expect(errors).toEqual([]);
+  await page.context().close();
+});

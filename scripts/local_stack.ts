@@ -31,6 +31,16 @@ function portFromEnv(name: string, fallback: number): number {
   return Number.isInteger(v) && v >= 0 ? v : fallback;
 }
 
+/** Names the part that failed to start in its error, so the caller can say which one it was. */
+async function part<T>(name: string, start: () => Promise<T>): Promise<T> {
+  try {
+    return await start();
+  } catch (e) {
+    const why = e instanceof Error ? e.message : String(e);
+    throw new Error(`${name} did not start: ${why}`, { cause: e });
+  }
+}
+
 /**
  * Starts the local backend and the maker's stand-ins (those that exist in this checkout) and returns
  * the app's configuration for them.
@@ -48,14 +58,16 @@ export async function startLocalStack(opts: StackOptions = {}): Promise<LocalSta
   try {
     if (existsSync(join(ROOT, 'server/backend/server.ts'))) {
       const { startBackend } = await import('../server/backend/server');
-      const b = await startBackend({
-        host,
-        port: opts.backendPort ?? portFromEnv('VARNOKE_BACKEND_PORT', 54321),
-        dataDir: opts.dataDir,
-        quiet: opts.quiet,
-        signInRate: opts.signInRate,
-        statementTimeoutMs: opts.statementTimeoutMs,
-      });
+      const b = await part('the backend', () =>
+        startBackend({
+          host,
+          port: opts.backendPort ?? portFromEnv('VARNOKE_BACKEND_PORT', 54321),
+          dataDir: opts.dataDir,
+          quiet: opts.quiet,
+          signInRate: opts.signInRate,
+          statementTimeoutMs: opts.statementTimeoutMs,
+        }),
+      );
       closers.push(() => b.close());
       env.EXPO_PUBLIC_SUPABASE_URL = b.url;
       env.EXPO_PUBLIC_SUPABASE_ANON_KEY = b.anonKey;
@@ -66,14 +78,16 @@ export async function startLocalStack(opts: StackOptions = {}): Promise<LocalSta
     if (existsSync(join(ROOT, 'server/maker/server.ts'))) {
       const { startMaker } = await import('../server/maker/server');
       const ports = (process.env.VARNOKE_MAKER_PORTS ?? '8790,8791').split(',').map(Number);
-      const m = await startMaker({
-        host,
-        apiPorts: opts.apiPorts ?? [ports[0] ?? 8790, ports[1] ?? 8791],
-        marketPort: opts.marketPort ?? portFromEnv('VARNOKE_MARKET_PORT', 8792),
-        dataDir: opts.dataDir,
-        backendUrl: out.backendUrl,
-        quiet: opts.quiet,
-      });
+      const m = await part("the maker's stand-ins", () =>
+        startMaker({
+          host,
+          apiPorts: opts.apiPorts ?? [ports[0] ?? 8790, ports[1] ?? 8791],
+          marketPort: opts.marketPort ?? portFromEnv('VARNOKE_MARKET_PORT', 8792),
+          dataDir: opts.dataDir,
+          backendUrl: out.backendUrl,
+          quiet: opts.quiet,
+        }),
+      );
       closers.push(() => m.close());
       env.EXPO_PUBLIC_API_BASES = m.apiBases.join(',');
       env.EXPO_PUBLIC_MARKET_DATA_URL = m.marketUrl;

@@ -35,7 +35,7 @@ import { ApiService } from '../../utils/api_service';
 import { EvalUtils } from '../../utils/eval_utils';
 import { FeatureManager } from '../../utils/feature_manager';
 import { logger } from '../../utils/logger';
-import { useNotifier } from '../../utils/notifier';
+import { useNotifier } from '../../ui/use_notifier';
 import { SectionHeader } from '../../widgets/section_header';
 import { VarnokeLoader } from '../../widgets/varnoke_loader';
 import { VarnokeLogo } from '../../widgets/varnoke_logo';

@@ -93,6 +93,8 @@ async function startStack(withMaker: boolean, opts: StackOptions): Promise<Backe
     dataDir,
     quiet: true,
     seedSource: opts.seedSource ?? 'builtin',
+    signInRate: '100000/60',
+    statementTimeoutMs: 20_000,
   });
   let maker: Maker | null = null;
   try {

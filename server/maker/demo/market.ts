@@ -124,14 +124,28 @@ export function buildMarketContext(
       : 0;
     return { sector, changesPercentage: round(avg, 2).toFixed(2) };
   });
+  // Like a real market feed, every mover list carries a few small, low-priced or over-the-counter
+  // names beside the large ones.
+  const isSmall = (x: JsonObject) =>
+    Number(x.price) < 5 ||
+    Number(x.marketCap) < 500_000_000 ||
+    Number(x.volume) < 500_000 ||
+    !/NASDAQ|NYSE|NEW YORK STOCK/.test(String(x.exchange).toUpperCase());
+  const mixed = (ordered: JsonObject[], key: (x: JsonObject) => number): JsonObject[] =>
+    [
+      ...ordered.filter((x) => !isSmall(x)).slice(0, 12),
+      ...ordered.filter(isSmall).slice(0, 3),
+    ].sort((a, b) => key(b) - key(a));
+  const pctOf = (x: JsonObject) => Number(x.changesPercentage);
+  const byVolume = [...items].sort((a, b) => Number(b.volume) - Number(a.volume));
   return {
     market_overview: overview,
     market_hub: {
       heatmap,
       movers: {
-        gainers: byPct.slice(0, 15),
-        losers: byPct.slice(-15).reverse(),
-        actives: [...items].sort((a, b) => Number(b.volume) - Number(a.volume)).slice(0, 15),
+        gainers: mixed(byPct, pctOf),
+        losers: mixed([...byPct].reverse(), (x) => -pctOf(x)),
+        actives: mixed(byVolume, (x) => Number(x.volume)),
       },
       total_market: items.slice(0, 60),
     },
@@ -273,6 +287,9 @@ function scoreOf(item: JsonObject): number {
   return typeof v === 'number' ? v : 0;
 }
 
+/** A screener request the caller got wrong (answered 400). */
+export class ScreenerInputError extends Error {}
+
 /** The custom screener over snapshot items: filters `exact_rating`, `sector`, `pays_dividends`, `preset`, `sort_by`. */
 export function runCustomScreener(
   filters: Record<string, unknown>,
@@ -306,14 +323,21 @@ export function runCustomScreener(
     if (preset && preset !== 'None' && !presetHolds(item, preset)) return false;
     return true;
   });
-  const sortBy = typeof filters.sort_by === 'string' ? filters.sort_by : 'Score';
+  const asked = typeof filters.sort_by === 'string' ? filters.sort_by.trim() : 'Score';
   const price = (i: JsonObject) => (typeof i.price === 'number' ? i.price : 0);
-  const cmp: Record<string, (a: JsonObject, b: JsonObject) => number> = {
-    'Price High': (a, b) => price(b) - price(a),
-    'Price Low': (a, b) => price(a) - price(b),
-    'Dividend Yield': (a, b) => rawNum(b, 'DividendYield', 0) - rawNum(a, 'DividendYield', 0),
-    '30-Day Growth': (a, b) => rawNum(b, 'PerfMonth', 0) - rawNum(a, 'PerfMonth', 0),
-  };
-  const c = cmp[sortBy] ?? ((a: JsonObject, b: JsonObject) => scoreOf(b) - scoreOf(a));
+  const byScore = (a: JsonObject, b: JsonObject) => scoreOf(b) - scoreOf(a);
+  const cmp = new Map<string, (a: JsonObject, b: JsonObject) => number>([
+    ['score', byScore],
+    ['price high', (a, b) => price(b) - price(a)],
+    ['price low', (a, b) => price(a) - price(b)],
+    ['dividend yield', (a, b) => rawNum(b, 'DividendYield', 0) - rawNum(a, 'DividendYield', 0)],
+    ['30-day growth', (a, b) => rawNum(b, 'PerfMonth', 0) - rawNum(a, 'PerfMonth', 0)],
+  ]);
+  const c = cmp.get(asked.toLowerCase());
+  if (!c) {
+    throw new ScreenerInputError(
+      'sort_by must be one of Score, Price High, Price Low, Dividend Yield, 30-Day Growth.',
+    );
+  }
   return out.sort((a, b) => c(a, b) || String(a.symbol).localeCompare(String(b.symbol)));
 }

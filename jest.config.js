@@ -23,7 +23,7 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/src/test/icon_fonts.ts'],
       moduleNameMapper: { '\\.gz$': '<rootDir>/src/test/asset_stub.js' },
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|@material/.*|@supabase/.*|gifted-charts-core))',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|@material/.*|@supabase/.*|gifted-charts-core|@miblanchard/.*))',
       ],
     },
     {

@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { BACKEND_URL, launch, openApp, signUpUser, uniqueEmail } from './harness';
+import { DEV_HEADERS } from '../server/shared/dev_guard';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -29,7 +30,7 @@ interface OutboxMail {
 /** The newest mail of the backend's outbox sent to the address. */
 async function latestMailTo(address: string): Promise<OutboxMail> {
   for (let i = 0; i < 50; i++) {
-    const res = await fetch(`${BACKEND_URL}/_dev/mail`);
+    const res = await fetch(`${BACKEND_URL}/_dev/mail`, { headers: DEV_HEADERS });
     const mails = (await res.json()) as OutboxMail[];
     const mine = mails.filter((m) => m.to.toLowerCase() === address.toLowerCase());
     if (mine.length > 0) return mine[mine.length - 1];

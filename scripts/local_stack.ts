@@ -20,6 +20,10 @@ export interface StackOptions {
   marketPort?: number;
   dataDir?: string;
   quiet?: boolean;
+  /** The backend's sign-in rate ("<attempts>/<seconds>"); test stacks raise it. */
+  signInRate?: string;
+  /** The backend's statement budget (ms); test stacks raise it. */
+  statementTimeoutMs?: number;
 }
 
 function portFromEnv(name: string, fallback: number): number {
@@ -60,6 +64,8 @@ export async function startLocalStack(opts: StackOptions = {}): Promise<LocalSta
           port: opts.backendPort ?? portFromEnv('VARNOKE_BACKEND_PORT', 54321),
           dataDir: opts.dataDir,
           quiet: opts.quiet,
+          signInRate: opts.signInRate,
+          statementTimeoutMs: opts.statementTimeoutMs,
         }),
       );
       closers.push(() => b.close());

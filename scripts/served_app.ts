@@ -36,6 +36,9 @@ export async function startServedApp(
       marketPort: 0,
       dataDir,
       quiet: true,
+      // the journeys and benchmarks sign many users in from this machine
+      signInRate: '100000/60',
+      statementTimeoutMs: 20_000,
     });
     cleanUp.push(() => stack.close());
     const out = join(work, 'web');

@@ -8,8 +8,17 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthGate } from './auth_gate';
 import { getConfig } from './config';
 import { Colors, themeNotifier } from './constants';
-import { navigatorKey, PushedScreenRoute, type RootStackParamList } from './navigation';
+import {
+  navigatorKey,
+  PushedScreenRoute,
+  routeScreen,
+  type PushedRoutes,
+  type PushedRouteParams,
+  type RootStackParamList,
+} from './navigation';
 import { RegistrationDetailsScreen } from './screens/auth/registration_details_screen';
+import { installTickerOpener } from './screens/common/open_ticker';
+import { ResultRoute } from './screens/result/result_route';
 import { runStartup } from './startup';
 import { installTestHooks } from './test_hooks';
 import { buildTheme } from './theme';
@@ -17,12 +26,22 @@ import { FontScaleContext } from './ui/font_scale';
 import { AppFrame } from './ui/app_frame';
 import { installBackAction } from './ui/back_action';
 import { OverlayHost } from './ui/overlays';
-import { useNotifier, useValue } from './utils/notifier';
+import { useNotifier, useValue } from './ui/use_notifier';
 import { ProfileService } from './utils/profile_service';
 import { VarnokeLoader } from './widgets/varnoke_loader';
 import { logger } from './utils/logger';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Every place that opens a ticker goes through the services, which reach the screens through this.
+installTickerOpener();
+
+/** The component of each named pushed screen (see `PushedRoutes` for adding one). */
+const pushedRouteScreens: {
+  [Name in keyof PushedRoutes]: React.ComponentType<{ route: { params: PushedRouteParams } }>;
+} = {
+  Result: routeScreen(ResultRoute),
+};
 
 /** The root view: themes, the app-wide text scale, the navigator and the overlay hosts. */
 export function VarnokeApp() {
@@ -82,6 +101,13 @@ export function VarnokeApp() {
                 <Stack.Screen name="Root" component={AuthGate} />
                 <Stack.Screen name="RegistrationDetails" component={RegistrationDetailsScreen} />
                 <Stack.Screen name="Screen" component={PushedScreenRoute as never} />
+                {(Object.keys(pushedRouteScreens) as (keyof PushedRoutes)[]).map((name) => (
+                  <Stack.Screen
+                    key={name}
+                    name={name}
+                    component={pushedRouteScreens[name] as never}
+                  />
+                ))}
               </Stack.Navigator>
             </NavigationContainer>
             <OverlayHost />

@@ -14,7 +14,7 @@ import { WatchlistScreen } from './screens/watchlist/watchlist_screen';
 import { performFullSync } from './sync_engine';
 import { AppText } from './ui/app_text';
 import { FeatureManager } from './utils/feature_manager';
-import { useNotifier } from './utils/notifier';
+import { useNotifier } from './ui/use_notifier';
 import { ProfileService } from './utils/profile_service';
 import type { IconName } from './widgets/section_header';
 

@@ -1,40 +1,75 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import React, { useEffect } from 'react';
+import type { OpinionRecord } from './utils/api_service';
+
+/**
+ * The screens pushed on the root stack by name, each with its arguments. The arguments stay in
+ * memory, in `pushedArgs`: the route itself carries only a number, so records travel between
+ * screens as objects and never through the URL of the web build.
+ *
+ * Adding a pushed screen `Name` whose component takes props `P`:
+ * 1. add `Name: P` here;
+ * 2. add `Name: routeScreen(Component)` to `pushedRouteScreens` in main.tsx (where the stack is);
+ * 3. open it from anywhere with `pushRoute('Name', props)`, which resolves when it is closed.
+ */
+export interface PushedRoutes {
+  /** The evaluation of one ticker; without a record the page fetches it. */
+  Result: { ticker: string; record?: OpinionRecord };
+}
+
+/** A pushed route's parameter: the slot of its arguments in memory. */
+export interface PushedRouteParams {
+  slot: number;
+}
 
 export type RootStackParamList = {
   Root: undefined;
   RegistrationDetails: undefined;
-  Screen: { id: number };
-};
+  /** A screen pushed with `pushScreen` (no named route of its own yet). */
+  Screen: PushedRouteParams;
+} & { [Name in keyof PushedRoutes]: PushedRouteParams };
 
 /** The root navigator; services open screens through it when no screen is at hand. */
 export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
 
-interface PushedScreen {
-  render: () => React.ReactElement;
-  resolve: (result: unknown) => void;
-  result?: unknown;
+interface PushedEntry {
+  args: unknown;
+  resolve: () => void;
 }
 
-// Screens pushed through `pushScreen` keep their arguments here, in memory: records travel between
-// screens as objects, never through the URL of the web build.
-const pushed = new Map<number, PushedScreen>();
-let nextId = 1;
+// The arguments of every pushed screen still on the stack, by the key in its route.
+const pushedArgs = new Map<number, PushedEntry>();
+let nextKey = 1;
+
+function push(name: keyof RootStackParamList, args: unknown): Promise<void> {
+  if (!navigatorKey.isReady()) return Promise.resolve();
+  const key = nextKey++;
+  return new Promise((resolve) => {
+    pushedArgs.set(key, { args, resolve });
+    navigatorKey.dispatch(StackActions.push(name, { slot: key }));
+  });
+}
 
 /**
- * Pushes a screen on the root navigator and resolves when it has been popped (with the value given
- * to `setScreenResult`, if any). Resolves at once with undefined when there is no navigator.
+ * Pushes a named screen with its arguments on the root navigator and resolves when it has been
+ * popped. Resolves at once when there is no navigator.
+ */
+export function pushRoute<Name extends keyof PushedRoutes>(
+  name: Name,
+  args: PushedRoutes[Name],
+): Promise<void> {
+  return push(name, args);
+}
+
+/**
+ * Pushes a screen that has no named route yet, with its props; resolves when it has been popped.
+ * New screens get a named route in `PushedRoutes` instead.
  */
 export function pushScreen<P extends object>(
   Component: React.ComponentType<P>,
   props: P,
-): Promise<unknown> {
-  if (!navigatorKey.isReady()) return Promise.resolve(undefined);
-  const id = nextId++;
-  return new Promise((resolve) => {
-    pushed.set(id, { render: () => React.createElement(Component, props), resolve });
-    navigatorKey.dispatch(StackActions.push('Screen', { id }));
-  });
+): Promise<void> {
+  return push('Screen', { render: () => React.createElement(Component, props) });
 }
 
 export function canPop(): boolean {
@@ -50,16 +85,32 @@ export function navigateToRoot(): void {
   if (navigatorKey.isReady()) navigatorKey.dispatch(StackActions.popToTop());
 }
 
-/** The route that shows a screen pushed with `pushScreen`. */
-export function PushedScreenRoute({ route }: { route: { params: { id: number } } }) {
-  const id = route.params.id;
+/** Keeps a pushed route's arguments while it is on the stack; settles its push when it goes. */
+function usePushedArgs(key: number): unknown {
   useEffect(() => {
     return () => {
-      const entry = pushed.get(id);
-      pushed.delete(id);
-      entry?.resolve(entry.result);
+      const entry = pushedArgs.get(key);
+      pushedArgs.delete(key);
+      entry?.resolve();
     };
-  }, [id]);
-  const entry = pushed.get(id);
-  return entry ? entry.render() : null;
+  }, [key]);
+  return pushedArgs.get(key)?.args;
+}
+
+/** The route component of a named pushed screen: the screen with the arguments it was pushed with. */
+export function routeScreen<P extends object>(
+  Component: React.ComponentType<P>,
+): React.ComponentType<{ route: { params: PushedRouteParams } }> {
+  function PushedRoute({ route }: { route: { params: PushedRouteParams } }) {
+    const args = usePushedArgs(route.params.slot);
+    return args === undefined ? null : React.createElement(Component, args as P);
+  }
+  PushedRoute.displayName = `Route(${Component.displayName ?? Component.name ?? 'Screen'})`;
+  return PushedRoute;
+}
+
+/** The route that shows a screen pushed with `pushScreen`. */
+export function PushedScreenRoute({ route }: { route: { params: PushedRouteParams } }) {
+  const args = usePushedArgs(route.params.slot) as { render: () => React.ReactElement } | undefined;
+  return args ? args.render() : null;
 }

@@ -1,4 +1,6 @@
 import { backend } from './platform/backend';
+import { openScreener } from './screens/search/screener_screen';
+import type { ScreenerMode } from './screens/search/screener_engine';
 import { performBack } from './ui/back_action';
 import { ApiService } from './utils/api_service';
 
@@ -6,6 +8,7 @@ export interface VarnokeTestHooks {
   signIn(email: string, password: string): Promise<string | null>;
   openTicker(symbol: string): Promise<void>;
   back(): void;
+  openScreener(mode: ScreenerMode): Promise<void>;
 }
 
 /**
@@ -25,6 +28,11 @@ export function installTestHooks(): void {
     },
     back() {
       performBack();
+    },
+    openScreener(mode) {
+      // Resolves at once; the page stays open until the journey goes back.
+      void openScreener(mode);
+      return Promise.resolve();
     },
   };
   (globalThis as { __varnokeTest?: VarnokeTestHooks }).__varnokeTest = hooks;

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { AuthChangeEvent } from '@supabase/supabase-js';
 
 import { loadJwtSecret, signJwt } from '../shared/jwt';
+import { DEV_HEADERS } from '../shared/dev_guard';
 import { TestBackend, startTestBackend } from './test_support';
 
 let b: TestBackend;
@@ -20,7 +21,9 @@ interface Mail {
   link: string;
 }
 async function mailsTo(email: string): Promise<Mail[]> {
-  const all = (await (await fetch(`${b.url}/_dev/mail`)).json()) as Mail[];
+  const all = (await (
+    await fetch(`${b.url}/_dev/mail`, { headers: DEV_HEADERS })
+  ).json()) as Mail[];
   return all.filter((m) => m.to === email);
 }
 
@@ -245,7 +248,11 @@ describe('Google identity stand-in', () => {
   const mint = async (body: Record<string, unknown>) =>
     (
       (await (
-        await fetch(`${b.url}/_dev/google/token`, { method: 'POST', body: JSON.stringify(body) })
+        await fetch(`${b.url}/_dev/google/token`, {
+          method: 'POST',
+          headers: DEV_HEADERS,
+          body: JSON.stringify(body),
+        })
       ).json()) as {
         id_token: string;
       }
@@ -303,17 +310,28 @@ describe('Google identity stand-in', () => {
     ).toBe(400);
     const page = await fetch(`${b.url}/_dev/google/authorize?${q('http://localhost:8081/cb')}`);
     expect(page.status).toBe(200);
+    expect(page.headers.get('x-frame-options')).toBe('DENY');
+    expect(page.headers.get('access-control-allow-origin')).toBeNull();
     const html = await page.text();
     expect(html).not.toContain('<script>x</script>');
-    const form = q('http://localhost:8081/cb');
-    form.set('email', 'form-user@example.test');
-    form.set('name', 'Form User');
-    const r = await fetch(`${b.url}/_dev/google/authorize`, {
-      method: 'POST',
-      body: form,
-      redirect: 'manual',
-    });
+    const formToken = /name="form_token" value="([^"]+)"/.exec(html)![1];
+    const submit = (fields: Record<string, string>) =>
+      fetch(`${b.url}/_dev/google/authorize`, {
+        method: 'POST',
+        body: new URLSearchParams({
+          email: 'form-user@example.test',
+          name: 'Form User',
+          ...fields,
+        }),
+        redirect: 'manual',
+      });
+    // another site's form posting the same fields, without the page's one-time token
+    const forged = await submit(Object.fromEntries(q('http://localhost:8081/cb')));
+    expect(forged.status).toBe(403);
+    expect(forged.headers.get('location')).toBeNull();
+    const r = await submit({ form_token: formToken });
     expect(r.status).toBe(303);
+    expect((await submit({ form_token: formToken })).status).toBe(403);
     const fragment = new URLSearchParams(r.headers.get('location')!.split('#')[1]);
     expect(fragment.get('state')).toBe('"><script>x</script>');
     const signIn = await b

@@ -2,6 +2,8 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { dirname, join } from 'node:path';
 
+import { Rate, parseRate } from './auth/rate_limit';
+
 /** Settings of the local backend, from startBackend's options and the environment. */
 export interface Config {
   host: string;
@@ -20,13 +22,29 @@ export interface Config {
   publishableKey: string | undefined;
   /** Largest request body accepted, in bytes. */
   bodyLimit: number;
+  /** Most rows one insert may carry. */
+  batchLimit: number;
+  /** Time budget of one statement of an API request (ms); longer ones fail with 57014. */
+  statementTimeoutMs: number;
+  /** Sign-in, sign-up, verify and reset attempts per caller and per e-mail address (null: none). */
+  signInRate: Rate | null;
+  /** Channels one realtime socket may join; realtime sockets per user. */
+  realtimeChannelsPerSocket: number;
+  realtimeSocketsPerUser: number;
   /** Serve the dev endpoints (mail outbox, identity stand-in) to other machines too. */
   devRemote: boolean;
   quiet: boolean;
 }
 
-const DEFAULT_REDIRECT_ALLOW =
-  'io.supabase.varnoke://**,exp://**,http://127.0.0.1:*/**,http://localhost:*/**';
+/** The app's own scheme, Expo Go on this machine or the emulator, and local web addresses. */
+const DEFAULT_REDIRECT_ALLOW = [
+  'io.supabase.varnoke://**',
+  'exp://127.0.0.1:*/**',
+  'exp://localhost:*/**',
+  'exp://10.0.2.2:*/**',
+  'http://127.0.0.1:*/**',
+  'http://localhost:*/**',
+].join(',');
 
 function list(value: string | undefined, fallback: string): string[] {
   return (value || fallback)
@@ -35,12 +53,17 @@ function list(value: string | undefined, fallback: string): string[] {
     .filter(Boolean);
 }
 
+/** 30 attempts per 5 minutes, as the hosted platform allows sign-ins and sign-ups per address. */
+const DEFAULT_SIGNIN_RATE = '30/300';
+
 export function loadConfig(opts: {
   host?: string;
   port?: number;
   dataDir: string;
   databaseUrl?: string;
   quiet?: boolean;
+  signInRate?: string;
+  statementTimeoutMs?: number;
 }): Config {
   const env = process.env;
   return {
@@ -56,6 +79,11 @@ export function loadConfig(opts: {
     googleClientIds: list(env.VARNOKE_GOOGLE_CLIENT_IDS, 'varnoke-local-google-client'),
     publishableKey: env.VARNOKE_PUBLISHABLE_KEY || undefined,
     bodyLimit: Number(env.VARNOKE_BODY_LIMIT || 1024 * 1024),
+    batchLimit: Number(env.VARNOKE_BATCH_LIMIT || 1000),
+    statementTimeoutMs: opts.statementTimeoutMs ?? Number(env.VARNOKE_STATEMENT_TIMEOUT_MS || 3000),
+    realtimeChannelsPerSocket: Number(env.VARNOKE_REALTIME_CHANNELS || 100),
+    realtimeSocketsPerUser: Number(env.VARNOKE_REALTIME_SOCKETS || 20),
+    signInRate: parseRate(opts.signInRate ?? (env.VARNOKE_SIGNIN_RATE || DEFAULT_SIGNIN_RATE)),
     devRemote: env.VARNOKE_DEV_REMOTE === '1',
     quiet: opts.quiet ?? false,
   };

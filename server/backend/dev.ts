@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { IncomingMessage, ServerResponse } from 'node:http';
 
 import { mintGoogleIdToken } from './auth/google';
@@ -11,6 +12,38 @@ export interface DevContext {
   outbox: Outbox;
   redirects: RedirectAllowList;
   googleSecret: string;
+  forms: AuthorizeForms;
+}
+
+type AuthorizeRequest = Record<'client_id' | 'redirect_uri' | 'nonce' | 'state', string>;
+
+/**
+ * One-time tokens of the identity page's form. A page served by us holds one; a form another
+ * site posts to the same address does not, so it mints nothing.
+ */
+export class AuthorizeForms {
+  private readonly open = new Map<string, { request: AuthorizeRequest; expires: number }>();
+
+  constructor(
+    private readonly ttlMs = 10 * 60_000,
+    private readonly max = 1000,
+  ) {}
+
+  issue(request: AuthorizeRequest): string {
+    const now = Date.now();
+    for (const [k, v] of this.open) if (v.expires <= now) this.open.delete(k);
+    while (this.open.size >= this.max) this.open.delete(this.open.keys().next().value!);
+    const token = randomBytes(24).toString('base64url');
+    this.open.set(token, { request, expires: now + this.ttlMs });
+    return token;
+  }
+
+  take(token: string): AuthorizeRequest | null {
+    const entry = this.open.get(token);
+    if (!entry) return null;
+    this.open.delete(token);
+    return entry.expires > Date.now() ? entry.request : null;
+  }
 }
 
 const escapeHtml = (s: string) =>
@@ -22,10 +55,8 @@ const escapeHtml = (s: string) =>
 const bad = (message: string) =>
   new HttpError(400, { error: 'invalid_request', error_description: message, message });
 
-function authorizePage(p: Record<string, string>): string {
-  const hidden = ['client_id', 'redirect_uri', 'nonce', 'state']
-    .map((k) => `<input type="hidden" name="${k}" value="${escapeHtml(p[k] ?? '')}">`)
-    .join('\n');
+function authorizePage(formToken: string): string {
+  const hidden = `<input type="hidden" name="form_token" value="${escapeHtml(formToken)}">`;
   return `<!doctype html>
 <html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Sign in with Google (local)</title>
@@ -42,15 +73,26 @@ ${hidden}
 </body></html>`;
 }
 
-function authorizeParams(ctx: DevContext, source: URLSearchParams): Record<string, string> {
-  const p: Record<string, string> = {};
-  for (const k of ['client_id', 'redirect_uri', 'nonce', 'state', 'email', 'name'])
-    p[k] = source.get(k) ?? '';
+function authorizeParams(ctx: DevContext, source: URLSearchParams): AuthorizeRequest {
+  const p: AuthorizeRequest = {
+    client_id: source.get('client_id') ?? '',
+    redirect_uri: source.get('redirect_uri') ?? '',
+    nonce: source.get('nonce') ?? '',
+    state: source.get('state') ?? '',
+  };
   if (!ctx.cfg.googleClientIds.includes(p.client_id)) throw bad('unknown client_id');
   if (!p.redirect_uri || !ctx.redirects.allows(p.redirect_uri))
     throw bad('redirect_uri is not allowed');
   return p;
 }
+
+/** The page may not be framed: nobody clicks its button through another site's page. */
+const PAGE_HEADERS = {
+  'Content-Type': 'text/html; charset=utf-8',
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'Referrer-Policy': 'no-referrer',
+};
 
 /** Serves `/_dev/*`: the mail outbox and the Google identity stand-in. */
 export async function handleDev(
@@ -64,15 +106,24 @@ export async function handleDev(
   if (method === 'GET' && path === '/mail') return sendJson(res, 200, ctx.outbox.mails);
   if (method === 'GET' && path === '/google/authorize') {
     const p = authorizeParams(ctx, url.searchParams);
-    return send(res, 200, authorizePage(p), { 'Content-Type': 'text/html; charset=utf-8' });
+    return send(res, 200, authorizePage(ctx.forms.issue(p)), PAGE_HEADERS);
   }
   if (method === 'POST' && path === '/google/authorize') {
     const form = new URLSearchParams(await readBody(req, ctx.cfg.bodyLimit));
-    const p = authorizeParams(ctx, form);
-    if (!p.email.includes('@') || !p.name.trim()) throw bad('email and name are required');
+    const email = (form.get('email') ?? '').trim();
+    const name = (form.get('name') ?? '').trim();
+    if (!email.includes('@') || !name) throw bad('email and name are required');
+    const p = ctx.forms.take(form.get('form_token') ?? '');
+    if (!p) {
+      throw new HttpError(403, {
+        error: 'access_denied',
+        error_description: 'This sign-in form has expired; start the sign-in again.',
+        message: 'This sign-in form has expired; start the sign-in again.',
+      });
+    }
     const idToken = mintGoogleIdToken(ctx.googleSecret, {
-      email: p.email.trim(),
-      name: p.name.trim(),
+      email,
+      name,
       clientId: p.client_id,
       nonce: p.nonce || undefined,
     });

@@ -208,3 +208,150 @@ test('a request line the URL parser refuses is a 400, and the server stays up', 
   expect(await raw('GET //[/realtime/v1/websocket HTTP/1.1')).toMatch(/^HTTP\/1\.1 400/);
   expect((await fetch(`${b.url}/health`)).status).toBe(200);
 });
+
+describe('answers as the hosted platform gives them', () => {
+  test('an update or delete without any filter is refused (21000) and changes nothing', async () => {
+    const before = await watchlistState();
+    for (const [method, body] of [
+      ['PATCH', JSON.stringify({ company_name: 'all of them' })],
+      ['DELETE', undefined],
+    ] as const) {
+      const r = await call(method, 'watchlist', body);
+      expect(r.status).toBe(400);
+      expect(r.json?.code).toBe('21000');
+      expect(r.json?.message).toMatch(/requires a WHERE clause/);
+    }
+    const sdk = await b.service().from('watchlist').delete();
+    expect(sdk.error?.code).toBe('21000');
+    expect(await watchlistState()).toBe(before);
+    // any filter at all is enough
+    expect((await call('PATCH', 'watchlist?symbol=eq.NONE', '{"company_name":"x"}')).status).toBe(
+      204,
+    );
+  });
+
+  test('a range past the end answers 416; one up to the end answers the rows', async () => {
+    const past = await call('GET', 'watchlist?offset=5&limit=5', undefined, {
+      Prefer: 'count=exact',
+    });
+    expect(past.status).toBe(416);
+    expect(past.json?.code).toBe('PGRST103');
+    const c = b.client();
+    await c.auth
+      .setSession({ access_token: token, refresh_token: 'unused' })
+      .catch(() => undefined);
+    const sdk = await b.service().from('watchlist').select('id', { count: 'exact' }).range(50, 60);
+    expect(sdk.status).toBe(416);
+    const end = await call('GET', 'watchlist?offset=2&limit=5', undefined, {
+      Prefer: 'count=exact',
+    });
+    expect(end.status).toBe(206);
+    expect(end.json).toEqual([]);
+  });
+
+  test('an upsert that inserts answers 201; one that only updates answers 200', async () => {
+    const row = { symbol: 'UPS', user_id: uid, data: { n: 1 } };
+    const upsert = (data: unknown, representation: boolean) =>
+      call('POST', 'recent?on_conflict=symbol,user_id', JSON.stringify({ ...row, data }), {
+        Prefer: `resolution=merge-duplicates${representation ? ', return=representation' : ''}`,
+      });
+    expect((await upsert({ n: 1 }, false)).status).toBe(201);
+    expect((await upsert({ n: 2 }, false)).status).toBe(200);
+    const shown = await upsert({ n: 3 }, true);
+    expect(shown.status).toBe(200);
+    expect((shown.json as unknown as { data: unknown }[])[0].data).toEqual({ n: 3 });
+    const mixed = await call(
+      'POST',
+      'recent?on_conflict=symbol,user_id',
+      JSON.stringify([
+        { ...row, data: { n: 4 } },
+        { ...row, symbol: 'UPS2', data: null },
+      ]),
+      { Prefer: 'resolution=merge-duplicates' },
+    );
+    expect(mixed.status).toBe(201);
+    // a plain insert stays 201
+    expect((await call('POST', 'recent', JSON.stringify({ ...row, symbol: 'UPS3' }))).status).toBe(
+      201,
+    );
+  });
+
+  test.each<[string, number]>([
+    ['text/csv', 406],
+    ['text/html', 406],
+    ['application/xml, text/plain;q=0.5', 406],
+    ['application/json', 200],
+    ['*/*', 200],
+    ['text/html, application/json;q=0.9', 200],
+    ['application/vnd.pgrst.object+json', 406], // two rows: not one object
+  ])('Accept: %s answers %i', async (accept, status) => {
+    const r = await call('GET', 'watchlist?select=symbol', undefined, { Accept: accept });
+    expect(r.status).toBe(status);
+    if (status === 406 && !accept.includes('pgrst')) expect(r.json?.code).toBe('PGRST107');
+  });
+});
+
+describe('bodies a careless or hostile caller sends', () => {
+  const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+
+  test.each<[string, string, string, string | undefined]>([
+    ['NUL in a value', 'POST', 'watchlist', JSON.stringify({ symbol: 'A\u0000B' })],
+    ['NUL in a key', 'POST', 'watchlist', JSON.stringify({ 'symbol\u0000': 'A' })],
+    ['NUL in a filter', 'GET', 'watchlist?symbol=eq.A%00B', undefined],
+    ['NUL in a logic tree', 'GET', `watchlist?or=${enc('(symbol.eq.\u0000)')}`, undefined],
+    [
+      'NUL in a procedure argument',
+      'POST',
+      'rpc/get_ticker_score_history',
+      '{"p_symbol":"\\u0000"}',
+    ],
+    ['deep JSON in a jsonb value', 'POST', 'recent', `{"symbol":"D","data":${deep(5000)}}`],
+    ['deep JSON as the body', 'POST', 'watchlist', deep(200_000)],
+  ])('%s answers 400', async (_label, method, path, body) => {
+    const before = await watchlistState();
+    const r = await call(method, path, body);
+    expect(r.status).toBe(400);
+    expect(typeof r.json?.message).toBe('string');
+    expect(await watchlistState()).toBe(before);
+  });
+
+  test('an oversized batch answers 413; the largest allowed one is written', async () => {
+    const rows = (n: number) =>
+      JSON.stringify(Array.from({ length: n }, (_, i) => ({ user_id: uid, symbol: `B${i}` })));
+    const before = await watchlistState();
+    // small rows: far below the body limit, above what one statement takes
+    const big = await call(
+      'POST',
+      'recent?columns=symbol,user_id',
+      JSON.stringify(Array.from({ length: 70_000 }, () => ({}))),
+    );
+    expect(big.status).toBe(413);
+    expect(big.json?.code).toBe('PGRST413');
+    expect(await watchlistState()).toBe(before);
+    const ok = await call('POST', 'recent?columns=symbol,user_id', rows(1000));
+    expect(ok.status).toBe(201);
+  });
+
+  test.each<[string, string, string]>([
+    [
+      'NUL in the e-mail address',
+      'token?grant_type=password',
+      '{"email":"a\\u0000@x.io","password":"secret-1"}',
+    ],
+    ['NUL in the password', 'signup', '{"email":"nul@example.test","password":"se\\u0000cret-1"}'],
+    [
+      'deep metadata',
+      'signup',
+      `{"email":"deep@example.test","password":"secret-1","data":${deep(5000)}}`,
+    ],
+    ['deep body', 'signup', deep(200_000)],
+  ])('auth: %s answers 400', async (_label, path, body) => {
+    const r = await fetch(`${b.url}/auth/v1/${path}`, {
+      method: 'POST',
+      headers: { apikey: b.anonKey, 'Content-Type': 'application/json' },
+      body,
+    });
+    expect(r.status).toBe(400);
+    expect(((await r.json()) as { code: string }).code).toBe('validation_failed');
+  });
+});

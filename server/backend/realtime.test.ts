@@ -1,6 +1,7 @@
 /** Realtime row streams: each subscriber gets the changes of its own filtered rows, nothing else. */
 import { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 
+import WebSocket from 'ws';
 import { loadJwtSecret, signJwt } from '../shared/jwt';
 import { TestBackend, startTestBackend } from './test_support';
 
@@ -170,4 +171,103 @@ test('an expired or forged access token stops the channel', async () => {
     expect(system.some((m) => /expired|Invalid token/i.test(m))).toBe(true);
     await a.client.realtime.setAuth(session.access_token);
   }
+});
+
+describe('bounds per socket and per user', () => {
+  type Reply = { topic: string; status: string; reason?: string };
+
+  /** A raw socket as the user: join frames in, the join replies out. */
+  async function rawSocket(token: string) {
+    const ws = new WebSocket(
+      `${b.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${b.anonKey}&vsn=2.0.0`,
+    );
+    await new Promise((resolve, reject) => {
+      ws.once('open', resolve);
+      ws.once('error', reject);
+    });
+    const replies: Reply[] = [];
+    ws.on('message', (data) => {
+      const [, , topic, event, payload] = JSON.parse(data.toString()) as [
+        unknown,
+        unknown,
+        string,
+        string,
+        { status: string; response: { reason?: string } },
+      ];
+      if (event === 'phx_reply')
+        replies.push({ topic, status: payload.status, reason: payload.response?.reason });
+    });
+    let ref = 0;
+    const join = (topic: string, filter?: string) => {
+      ref++;
+      ws.send(
+        JSON.stringify([
+          String(ref),
+          String(ref),
+          `realtime:${topic}`,
+          'phx_join',
+          {
+            config: {
+              postgres_changes: [
+                { event: '*', schema: 'public', table: 'watchlist', ...(filter ? { filter } : {}) },
+              ],
+            },
+            access_token: token,
+          },
+        ]),
+      );
+    };
+    const settled = (n: number) => settle(() => replies.length >= n, 20_000);
+    return { ws, replies, join, settled };
+  }
+
+  const tokenOf = async (u: { client: SupabaseClient }) =>
+    (await u.client.auth.getSession()).data.session!.access_token;
+
+  test('joins over 100 channels on one socket are refused, and other users still get their changes at once', async () => {
+    const attacker = await b.newUser('rt-many');
+    const victim = await b.newUser('rt-victim');
+    const s = await rawSocket(await tokenOf(attacker));
+    try {
+      for (let i = 0; i < 1000; i++) s.join(`many-${i}`, `id=eq.${i}`);
+      await s.settled(1000);
+      expect(s.replies.filter((r) => r.status === 'ok')).toHaveLength(100);
+      const refused = s.replies.filter((r) => r.status === 'error');
+      expect(refused).toHaveLength(900);
+      expect(refused[0].reason).toMatch(/Too many channels/);
+
+      const seen = await subscribe(victim.client, 'victim', 'watchlist', `user_id=eq.${victim.id}`);
+      const sent = Date.now();
+      await victim.client.from('watchlist').insert({ user_id: victim.id, symbol: 'FAST' });
+      await settle(() => seen.length > 0, 5000);
+      expect(seen).toHaveLength(1);
+      expect(Date.now() - sent).toBeLessThan(1000);
+    } finally {
+      s.ws.close();
+    }
+  }, 60_000);
+
+  test('a user gets at most 20 realtime sockets; a closed one frees its place', async () => {
+    const u = await b.newUser('rt-sockets');
+    const token = await tokenOf(u);
+    const sockets = [];
+    try {
+      for (let i = 0; i < 21; i++) {
+        const s = await rawSocket(token);
+        sockets.push(s);
+        s.join(`s-${i}`);
+        await s.settled(1);
+      }
+      expect(sockets.slice(0, 20).every((s) => s.replies[0].status === 'ok')).toBe(true);
+      expect(sockets[20].replies[0]).toMatchObject({ status: 'error' });
+      expect(sockets[20].replies[0].reason).toMatch(/Too many connections/);
+      sockets[0].ws.close();
+      await new Promise((r) => setTimeout(r, 200));
+      sockets[20].join('s-again');
+      await sockets[20].settled(2);
+      expect(sockets[20].replies[1].status).toBe('ok');
+    } finally {
+      for (const s of sockets) s.ws.close();
+    }
+  }, 60_000);
 });

@@ -197,6 +197,43 @@ test("a watchlist row cannot be moved into another user's list", async () => {
   expect(moved.error?.code).toBe('23503');
 });
 
+// tables a user inserts any number of rows into (and reads back)
+const FREE_INSERTS = ['notifications', 'watchlist_groups', 'portfolio_groups', 'portfolio'];
+
+test.each(OWNED.filter((t) => FREE_INSERTS.includes(t.table)))(
+  "$table: ids come from the database; nobody can take the id of another user's next row",
+  async (t) => {
+    // the next id the sequence hands out, and a few beyond it
+    const probe = await svc.from(t.table).insert(t.row(other.id)).select('id').single();
+    expect(probe.error).toBeNull();
+    const next = Number(probe.data!.id) + 1;
+    for (const id of [next, next + 1, next + 50]) {
+      const taken = await owner.client.from(t.table).insert({ ...t.row(owner.id), id });
+      attempts++;
+      if (taken.error === null) leaks.push(`explicit id on ${t.table}`);
+      expect(taken.error?.code).toBe('428C9');
+    }
+    const moved = await owner.client
+      .from(t.table)
+      .update({ id: next + 60 })
+      .eq(t.owner, owner.id);
+    expect(moved.error?.code).toBe('428C9');
+    // so the other user's inserts keep working
+    for (let i = 0; i < 3; i++) {
+      const r = await other.client.from(t.table).insert(t.row(other.id)).select('id').single();
+      expect(r.error).toBeNull();
+    }
+    // the service role still may, for seeds and repairs
+    const svcRow = await svc
+      .from(t.table)
+      .insert({ ...t.row(other.id), id: next + 10_000 })
+      .select('id')
+      .single();
+    expect(svcRow.error).toBeNull();
+    expect(Number(svcRow.data!.id)).toBe(next + 10_000);
+  },
+);
+
 test('no leaks in any attempt', () => {
   expect(attempts).toBeGreaterThan(0);
   expect(leaks).toEqual([]);

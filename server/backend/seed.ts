@@ -133,8 +133,9 @@ async function replaceRows(
   const cols = [...new Set(clean.flatMap((r) => Object.keys(r)))].map((k) => table.columns.get(k)!);
   if (clean.length && cols.length) {
     const list = cols.map((c) => c.ident).join(', ');
+    const override = cols.some((c) => c.identityAlways) ? ' overriding system value' : '';
     await q.query(
-      `insert into ${table.ident} (${list}) select ${list} from jsonb_populate_recordset(null::${table.ident}, $1::jsonb)`,
+      `insert into ${table.ident} (${list})${override} select ${list} from jsonb_populate_recordset(null::${table.ident}, $1::jsonb)`,
       [JSON.stringify(clean)],
     );
   }

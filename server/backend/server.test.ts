@@ -2,12 +2,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request } from 'node:http';
 
 import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import WebSocket from 'ws';
 
+import { DEV_HEADERS } from '../shared/dev_guard';
 import { startBackend } from './server';
+import { startTestBackend } from './test_support';
 
 const adminUrl = process.env.TEST_DATABASE_URL;
 
@@ -84,13 +87,18 @@ test('the dev endpoints answer callers on this machine only', async () => {
     databaseUrl: undefined,
   });
   try {
-    expect((await fetch(`http://127.0.0.1:${backend.port}/_dev/mail`)).status).toBe(200);
+    expect(
+      (await fetch(`http://127.0.0.1:${backend.port}/_dev/mail`, { headers: DEV_HEADERS })).status,
+    ).toBe(200);
     if (external) {
       // the same server reached through another address is a remote caller
-      const r = await fetch(`http://${external}:${backend.port}/_dev/mail`);
+      const r = await fetch(`http://${external}:${backend.port}/_dev/mail`, {
+        headers: DEV_HEADERS,
+      });
       expect(r.status).toBe(403);
       const token = await fetch(`http://${external}:${backend.port}/_dev/google/token`, {
         method: 'POST',
+        headers: DEV_HEADERS,
         body: JSON.stringify({
           email: 'victim@example.test',
           client_id: 'varnoke-local-google-client',
@@ -101,5 +109,75 @@ test('the dev endpoints answer callers on this machine only', async () => {
   } finally {
     await backend.close();
     rmSync(dataDir, { recursive: true, force: true });
+  }
+}, 120_000);
+
+test('no web page reads the outbox or mints a token: no CORS, the dev header, local Host names', async () => {
+  const backend = await startTestBackend();
+  const base = `http://127.0.0.1:${backend.port}`;
+  const tokenBody = JSON.stringify({
+    email: 'victim@example.test',
+    client_id: 'varnoke-local-google-client',
+  });
+  const raw = (path: string, method: string, headers: Record<string, string>, body?: string) =>
+    new Promise<{ status: number; headers: Record<string, unknown> }>((resolve, reject) => {
+      const r = request({ host: '127.0.0.1', port: backend.port, path, method }, (res) => {
+        res.resume();
+        resolve({ status: res.statusCode ?? 0, headers: res.headers });
+      });
+      for (const [k, v] of Object.entries(headers)) r.setHeader(k, v);
+      r.on('error', reject);
+      r.end(body);
+    });
+  try {
+    // what a page's simple request or form sends: no dev header
+    for (const [path, init] of [
+      ['/_dev/mail', {}],
+      [
+        '/_dev/google/token',
+        { method: 'POST', body: tokenBody, headers: { 'Content-Type': 'text/plain' } },
+      ],
+    ] as const) {
+      const r = await fetch(base + path, {
+        ...init,
+        headers: { ...init.headers, Origin: 'https://evil.example' },
+      });
+      expect(r.status).toBe(403);
+      expect(r.headers.get('access-control-allow-origin')).toBeNull();
+    }
+    // the preflight a page needs before it may send the header is refused
+    const preflight = await fetch(`${base}/_dev/mail`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'https://evil.example',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'x-varnoke-dev',
+      },
+    });
+    expect(preflight.status).toBe(403);
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    expect(preflight.headers.get('access-control-allow-headers')).toBeNull();
+    // a name that resolved to this machine (DNS rebinding) is refused even with the header
+    const rebound = await raw(
+      '/_dev/google/token',
+      'POST',
+      {
+        ...DEV_HEADERS,
+        Host: `evil.example:${backend.port}`,
+      },
+      tokenBody,
+    );
+    expect(rebound.status).toBe(403);
+    const ok = await fetch(`${base}/_dev/google/token`, {
+      method: 'POST',
+      headers: DEV_HEADERS,
+      body: tokenBody,
+    });
+    expect(ok.status).toBe(200);
+    expect(ok.headers.get('access-control-allow-origin')).toBeNull();
+    // the API itself keeps its CORS for the web app
+    expect((await fetch(`${base}/health`)).headers.get('access-control-allow-origin')).toBe('*');
+  } finally {
+    await backend.stop();
   }
 }, 120_000);

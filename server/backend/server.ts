@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { dataDir as defaultDataDir, loadJwtSecret } from '../shared/jwt';
 import { AuthContext, handleAuth } from './auth/routes';
 import { Outbox } from './auth/mailer';
+import { RateLimiter } from './auth/rate_limit';
 import { RedirectAllowList } from './auth/redirects';
 import { loadConfig, loadSecret } from './config';
 import { Catalog, loadCatalog } from './db/catalog';
@@ -13,8 +14,9 @@ import { Db } from './db/driver';
 import { migrate } from './db/migrate';
 import { openPostgres } from './db/pg';
 import { openPglite } from './db/pglite';
-import { handleDev } from './dev';
-import { HttpError, corsHeaders, sendJson } from './http';
+import { AuthorizeForms, handleDev } from './dev';
+import { devRefusal } from '../shared/dev_guard';
+import { HttpError, corsHeaders, noCors, sendJson } from './http';
 import { checkApiKey, makeKeys, requestAuth } from './keys';
 import { Realtime } from './realtime/socket';
 import { handleRest } from './rest/handler';
@@ -29,6 +31,13 @@ export interface BackendOptions {
   /** Where the read-only rows come from: the maker's demo universe (default) or a small built-in set. */
   seedSource?: 'demo' | 'builtin';
   quiet?: boolean;
+  /**
+   * Sign-in attempts allowed per caller and per address, "<attempts>/<seconds>" or "off"
+   * (default `VARNOKE_SIGNIN_RATE`, else 30/300). Test stacks that sign in many users raise it.
+   */
+  signInRate?: string;
+  /** Time budget of a REST statement in ms (default `VARNOKE_STATEMENT_TIMEOUT_MS`, else 3000). */
+  statementTimeoutMs?: number;
 }
 
 export interface Backend {
@@ -47,13 +56,6 @@ function requestUrl(req: IncomingMessage): URL | null {
   } catch {
     return null;
   }
-}
-
-function isLoopback(address: string | undefined): boolean {
-  return (
-    !!address &&
-    (address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'))
-  );
 }
 
 /** Puts the change-capture trigger on every table of the realtime publication (local only). */
@@ -78,13 +80,19 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     dataDir: dir,
     databaseUrl,
     quiet: opts.quiet,
+    signInRate: opts.signInRate,
+    statementTimeoutMs: opts.statementTimeoutMs,
   });
   const log = (line: string) => {
     if (!cfg.quiet) console.log(line);
   };
   const warn = (line: string) => console.warn(line);
 
-  const db = databaseUrl ? await openPostgres(databaseUrl) : await openPglite(join(dir, 'pglite'));
+  const db = databaseUrl
+    ? await openPostgres(databaseUrl)
+    : await openPglite(join(dir, 'pglite'), {
+        onRestart: (reason) => warn(`⚠️ Backend: database reopened from disk (${reason})`),
+      });
   let realtime: Realtime | null = null;
   let server: ReturnType<typeof createServer> | null = null;
   try {
@@ -117,16 +125,39 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       googleSecret,
       outbox,
       redirects,
+      limiter: new RateLimiter(cfg.signInRate),
       url: () => url,
     };
-    const restCtx = { db, catalog: () => catalog, bodyLimit: cfg.bodyLimit };
-    const devCtx = { cfg, outbox, redirects, googleSecret };
-    realtime = new Realtime(db, keys, () => catalog, cfg.publishableKey, log);
+    const restCtx = {
+      db,
+      catalog: () => catalog,
+      bodyLimit: cfg.bodyLimit,
+      batchLimit: cfg.batchLimit,
+      statementTimeoutMs: cfg.statementTimeoutMs,
+    };
+    const devCtx = { cfg, outbox, redirects, googleSecret, forms: new AuthorizeForms() };
+    realtime = new Realtime(db, keys, () => catalog, cfg.publishableKey, log, {
+      channelsPerSocket: cfg.realtimeChannelsPerSocket,
+      socketsPerUser: cfg.realtimeSocketsPerUser,
+      bindingsPerChannel: 100,
+    });
 
     const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
       const reqUrl = requestUrl(req);
       if (!reqUrl) throw new HttpError(400, { message: 'Bad request address' });
       const path = reqUrl.pathname;
+      if (path.startsWith('/_dev/')) {
+        // The outbox holds reset links and the stand-in mints identity tokens for any address:
+        // only callers on this machine (an emulator's NAT counts) get them, unless allowed, and
+        // no web page does (no CORS, a header only scripts send, local Host names only).
+        noCors(res);
+        const refusal = devRefusal(req, {
+          remote: cfg.devRemote,
+          requireHeader: !path.startsWith('/_dev/google/authorize'),
+        });
+        if (refusal) throw new HttpError(403, { message: refusal });
+        return handleDev(devCtx, req, res, reqUrl, path.slice('/_dev'.length));
+      }
       if (req.method === 'OPTIONS') {
         res.writeHead(204, corsHeaders());
         res.end();
@@ -138,14 +169,6 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
         checkApiKey(cfg, keys, req, reqUrl, 'rest');
         const auth = requestAuth(cfg, keys, req, reqUrl);
         return handleRest(restCtx, auth, req, res, reqUrl, path.slice('/rest/v1'.length));
-      }
-      if (path.startsWith('/_dev/')) {
-        // The outbox holds reset links and the stand-in mints identity tokens for any address:
-        // only callers on this machine (an emulator's NAT counts) get them, unless allowed.
-        if (!cfg.devRemote && !isLoopback(req.socket.remoteAddress)) {
-          throw new HttpError(403, { message: 'Dev endpoints answer local callers only' });
-        }
-        return handleDev(devCtx, req, res, reqUrl, path.slice('/_dev'.length));
       }
       if (path === '/' || path === '/health')
         return sendJson(res, 200, { name: 'varnoke-local-backend', ok: true });

@@ -24,6 +24,9 @@ export interface TestBackend extends Backend {
 
 let counter = 0;
 
+/** Sign-in rate of the test stacks: far above what a suite needs, still counted. */
+export const TEST_SIGNIN_RATE = '100000/60';
+
 async function freshDatabase(
   adminUrl: string,
 ): Promise<{ url: string; drop: () => Promise<void> }> {
@@ -45,7 +48,15 @@ async function freshDatabase(
   };
 }
 
-export async function startTestBackend(): Promise<TestBackend> {
+/**
+ * Statement budget of the test stacks: a machine shared by many runs can be slow enough for an
+ * ordinary statement to spend the default; the suite about the budget sets its own.
+ */
+export const TEST_STATEMENT_TIMEOUT_MS = 20_000;
+
+export async function startTestBackend(
+  opts: { statementTimeoutMs?: number; signInRate?: string | 'default' } = {},
+): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'varnoke-backend-'));
   const adminUrl = process.env.TEST_DATABASE_URL;
   const database = adminUrl ? await freshDatabase(adminUrl) : null;
@@ -56,6 +67,9 @@ export async function startTestBackend(): Promise<TestBackend> {
     quiet: true,
     seed: true,
     seedSource: 'builtin',
+    // the suites sign many users in from this one address
+    signInRate: opts.signInRate === 'default' ? undefined : (opts.signInRate ?? TEST_SIGNIN_RATE),
+    statementTimeoutMs: opts.statementTimeoutMs ?? TEST_STATEMENT_TIMEOUT_MS,
   });
   const clients: SupabaseClient[] = [];
   const make = (key: string): SupabaseClient => {

@@ -1,8 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync, inflateSync } from 'node:zlib';
 import { PDFDocument } from 'pdf-lib';
+import { DEV_HEADERS } from '../shared/dev_guard';
 import { signJwt } from '../shared/jwt';
 import {
   aiSummarySchema,
@@ -363,24 +366,105 @@ describe('fault modes', () => {
     expect(await outcome(0)).toBe('200 object');
   });
 
-  test('the dev endpoint sets and clears a mode on its own base only', async () => {
-    const set = await fetch(maker.apiBases[1].replace(/api\/$/, '_dev/fault'), {
+  const setMode = (mode: unknown, headers: Record<string, string> = DEV_HEADERS) =>
+    fetch(maker.apiBases[1].replace(/api\/$/, '_dev/fault'), {
       method: 'POST',
-      body: JSON.stringify({ mode: '500' }),
+      headers,
+      body: JSON.stringify({ mode }),
     });
+
+  test('the dev endpoint sets and clears a mode on its own base only', async () => {
+    const set = await setMode('500');
     expect(set.status).toBe(200);
+    expect(set.headers.get('access-control-allow-origin')).toBeNull();
     expect(await outcome(1)).toBe('500 object');
     expect(await outcome(0)).toBe('200 object');
-    const bad = await fetch(maker.apiBases[1].replace(/api\/$/, '_dev/fault'), {
-      method: 'POST',
-      body: JSON.stringify({ mode: 'explode' }),
-    });
-    expect(bad.status).toBe(400);
-    await fetch(maker.apiBases[1].replace(/api\/$/, '_dev/fault'), {
-      method: 'POST',
-      body: JSON.stringify({ mode: null }),
-    });
+    expect((await setMode('explode')).status).toBe(400);
+    expect((await setMode({ toString: 'x' })).status).toBe(400);
+    await setMode(null);
     expect(await outcome(1)).toBe('200 object');
+  });
+
+  test('a web page cannot flip the switch: no dev header, a rebinding host or a preflight', async () => {
+    expect((await setMode('500', { 'Content-Type': 'text/plain' })).status).toBe(403);
+    const rebound = await new Promise<number>((resolve, reject) => {
+      const { port } = new URL(maker.apiBases[1]);
+      const r = request({ host: '127.0.0.1', port, path: '/_dev/fault', method: 'POST' }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      r.setHeader('Host', `evil.example:${port}`);
+      r.setHeader('X-Varnoke-Dev', '1');
+      r.on('error', reject);
+      r.end(JSON.stringify({ mode: '500' }));
+    });
+    expect(rebound).toBe(403);
+    const preflight = await fetch(maker.apiBases[1].replace(/api\/$/, '_dev/fault'), {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'https://evil.example',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'x-varnoke-dev',
+      },
+    });
+    expect(preflight.status).toBe(403);
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    expect(await outcome(1)).toBe('200 object');
+  });
+});
+
+describe('malformed requests answer 400', () => {
+  const screener = (sort_by: unknown) =>
+    post('', { symbol: 'SCREENER_QUERY', filters: { sort_by } });
+  test.each(['__proto__', 'valueOf', 'constructor', 'toString', 'hasOwnProperty', 'Nope'])(
+    'sort_by %s',
+    async (sortBy) => {
+      const r = await screener(sortBy);
+      expect(r.status).toBe(400);
+      expect(String((r.json as { error: string }).error)).toMatch(/sort_by/);
+    },
+  );
+
+  test('every known sort_by still sorts', async () => {
+    for (const sortBy of [
+      'Score',
+      'score',
+      'Price High',
+      'Price Low',
+      'Dividend Yield',
+      '30-Day Growth',
+    ])
+      expect((await screener(sortBy)).status).toBe(200);
+  });
+
+  test.each<[string, string, unknown]>([
+    ['an object in a quote list', 'quotes', { symbols: [{ toString: 'AAPL' }] }],
+    ['a list in a quote list', 'quotes/detailed', { symbols: [['AAPL']] }],
+    ['an object for a list', 'quotes', { symbols: { 0: 'AAPL', length: 1 } }],
+    ['an object for a symbol', 'gemini/pillar', { symbol: { valueOf: 'AAPL' } }],
+    ['an object for an order ticker', 'broker/execute', { ticker: { toString: 'x' } }],
+  ])('%s', async (_label, path, body) => {
+    expect((await post(path, body)).status).toBe(400);
+  });
+
+  test.each([
+    ['api', () => maker.apiBases[0].replace(/api\/$/, '')],
+    ['site', () => maker.siteUrl],
+  ])('bad percent-encoding and request lines on the %s server', async (_label, base) => {
+    const logo = await fetch(maker.siteUrl + 'image-stock/%E0%A4%A.png');
+    expect(logo.status).toBe(400);
+    const { port } = new URL(base());
+    const raw = await new Promise<string>((resolve, reject) => {
+      const sock = connect(Number(port), '127.0.0.1', () =>
+        sock.write('GET //[ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'),
+      );
+      let out = '';
+      sock.on('data', (d) => (out += d.toString()));
+      sock.on('end', () => resolve(out));
+      sock.on('error', reject);
+    });
+    expect(raw).toMatch(/^HTTP\/1\.1 400/);
+    expect((await fetch(maker.siteUrl)).status).toBe(200);
   });
 });
 
@@ -393,6 +477,7 @@ describe('staged price moves', () => {
   const stage = (body: unknown) =>
     fetch(maker.apiBases[1].replace(/api\/$/, '_dev/price'), {
       method: 'POST',
+      headers: DEV_HEADERS,
       body: JSON.stringify(body),
     });
 

@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
+import { devRefusal } from '../shared/dev_guard';
 import { dataDir as defaultDataDir, loadJwtSecret, signJwt, verifyJwt } from '../shared/jwt';
 import {
   BackendError,
@@ -20,6 +21,7 @@ import {
   lotsOfGroup,
   marketNews,
   runCustomScreener,
+  ScreenerInputError,
   summarizeLots,
 } from './demo/market';
 import { buildOpinionRecord, normalizeSymbol, type JsonObject } from './demo/opinion';
@@ -133,6 +135,17 @@ function sendJson(req: IncomingMessage, res: ServerResponse, status: number, bod
   res.end(text);
 }
 
+/** A dev endpoint's answer: JSON without CORS headers, so no web page reads it. */
+function sendDevJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
+  res.end(text);
+}
+
 function sendBytes(
   req: IncomingMessage,
   res: ServerResponse,
@@ -180,6 +193,32 @@ async function readJsonObject(req: IncomingMessage): Promise<Record<string, unkn
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
     throw new HttpError(400, 'The request body must be a JSON object.');
   return parsed as Record<string, unknown>;
+}
+
+/** A text field of a request body: text or a number as written; anything else is a 400. */
+function textField(v: unknown, name: string): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  throw new HttpError(400, `${name} must be text.`);
+}
+
+function screen(filters: Record<string, unknown>, items: JsonObject[]): JsonObject[] {
+  try {
+    return runCustomScreener(filters, items);
+  } catch (e) {
+    if (e instanceof ScreenerInputError) throw new HttpError(400, e.message);
+    throw e;
+  }
+}
+
+/** The request's address, or null when the request line holds none a URL parser takes. */
+function requestUrl(req: IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', 'http://local');
+  } catch {
+    return null;
+  }
 }
 
 function groupIdOf(v: unknown): number | null {
@@ -278,7 +317,7 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
 
   const checkBodyUser = (body: Record<string, unknown>, user: string) => {
     const named = body.user_id;
-    if (named !== undefined && named !== null && String(named) !== user)
+    if (named !== undefined && named !== null && textField(named, 'user_id') !== user)
       throw new HttpError(403, 'user_id does not match the signed-in user.');
   };
 
@@ -333,7 +372,7 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
   };
 
   const aiSummary = async (symbol: unknown, now: number): Promise<JsonObject> => {
-    const sym = normalizeSymbol(String(symbol ?? ''));
+    const sym = normalizeSymbol(textField(symbol, 'symbol'));
     if (!universe.bySymbol.has(sym)) return { earnings: null, insider: null };
     const day = newYorkDay(now);
     const key = `${day}|${sym}`;
@@ -353,8 +392,8 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
   };
 
   const pillarInsight = (body: Record<string, unknown>): JsonObject => {
-    const sym = normalizeSymbol(String(body.symbol ?? ''));
-    const pillar = String(body.pillar ?? '').slice(0, 80);
+    const sym = normalizeSymbol(textField(body.symbol, 'symbol'));
+    const pillar = textField(body.pillar, 'pillar').slice(0, 80);
     const raw = body.raw_data;
     if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
       throw new HttpError(400, 'raw_data must be an object.');
@@ -450,13 +489,13 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
     body: Record<string, unknown>,
     now: number,
   ): Promise<JsonObject> => {
-    const connectionId = String(body.connection_id ?? '');
-    const ticker = normalizeSymbol(String(body.ticker ?? ''));
-    const action = String(body.action ?? '').toUpperCase();
-    const orderType = String(body.order_type ?? '').toUpperCase();
+    const connectionId = textField(body.connection_id, 'connection_id');
+    const ticker = normalizeSymbol(textField(body.ticker, 'ticker'));
+    const action = textField(body.action, 'action').toUpperCase();
+    const orderType = textField(body.order_type, 'order_type').toUpperCase();
     const quantity = body.quantity;
     const limit = body.limit_price;
-    const tif = String(body.time_in_force ?? 'day').toLowerCase();
+    const tif = textField(body.time_in_force ?? 'day', 'time_in_force').toLowerCase();
     let broker = 'Brokerage';
     if (kDemoConnections.includes(connectionId)) {
       return {
@@ -550,7 +589,7 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
   };
 
   const connect = (user: string, body: Record<string, unknown>): JsonObject => {
-    const broker = brokerByName(String(body.broker_name ?? ''));
+    const broker = brokerByName(textField(body.broker_name, 'broker_name'));
     if (!broker) return { status: 'error', message: 'Unsupported broker.' };
     const iat = Math.floor(Date.now() / 1000);
     const state = signJwt(
@@ -591,7 +630,7 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
               ? (body.filters as Record<string, unknown>)
               : {};
           return sendJson(req, res, 200, {
-            results: runCustomScreener(filters, snapshotItems(now)),
+            results: screen(filters, snapshotItems(now)),
           });
         }
         if (symbol === '')
@@ -605,7 +644,7 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
           throw new HttpError(400, `symbols must be a list of at most ${kMaxSymbols} tickers.`);
         const out: JsonObject = {};
         for (const s of list) {
-          const sym = normalizeSymbol(String(s ?? ''));
+          const sym = normalizeSymbol(textField(s, 'symbols'));
           if (!universe.bySymbol.has(sym)) continue;
           const q = quoteAt(sym, now, capOf(sym));
           const moved = Math.round(q.price * (priceMoves.get(sym) ?? 1) * 100) / 100;
@@ -641,41 +680,47 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
   };
 
   const apiHandler = (index: number) => (req: IncomingMessage, res: ServerResponse) => {
-    const url = new URL(req.url ?? '/', 'http://local');
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, corsHeaders(req));
-      res.end();
-      return;
-    }
-    if (url.pathname === '/_dev/price' && req.method === 'POST') {
+    const url = requestUrl(req);
+    if (!url) return sendJson(req, res, 400, { error: 'Bad request address.' });
+    if (url.pathname.startsWith('/_dev/')) {
+      // the fault switch and the staged price moves: no CORS, the dev header, local callers only
+      const refusal = devRefusal(req);
+      if (refusal) return sendDevJson(res, 403, { error: refusal });
+      if (url.pathname === '/_dev/price' && req.method === 'POST') {
+        readJsonObject(req)
+          .then((b) => {
+            const factor = b.factor === undefined ? null : (b.factor as number | null);
+            setPriceMove(textField(b.symbol, 'symbol'), factor);
+            const sym = normalizeSymbol(textField(b.symbol, 'symbol'));
+            sendDevJson(res, 200, { symbol: sym, factor: priceMoves.get(sym) ?? 1 });
+          })
+          .catch((e) =>
+            sendDevJson(res, e instanceof HttpError ? e.status : 500, {
+              error: (e as Error).message,
+            }),
+          );
+        return;
+      }
+      if (url.pathname !== '/_dev/fault' || req.method !== 'POST')
+        return sendDevJson(res, 404, { error: 'No such endpoint.' });
       readJsonObject(req)
         .then((b) => {
-          const factor = b.factor === undefined ? null : (b.factor as number | null);
-          setPriceMove(String(b.symbol ?? ''), factor);
-          const sym = normalizeSymbol(String(b.symbol ?? ''));
-          sendJson(req, res, 200, { symbol: sym, factor: priceMoves.get(sym) ?? 1 });
-        })
-        .catch((e) =>
-          sendJson(req, res, e instanceof HttpError ? e.status : 500, {
-            error: (e as Error).message,
-          }),
-        );
-      return;
-    }
-    if (url.pathname === '/_dev/fault' && req.method === 'POST') {
-      readJsonObject(req)
-        .then((b) => {
-          const mode = b.mode === null ? null : parseFaultMode(String(b.mode));
+          const mode = b.mode === null ? null : parseFaultMode(textField(b.mode, 'mode'));
           if (b.mode !== null && !mode)
             throw new HttpError(400, `mode must be null or one of ${kFaultModes.join(', ')}.`);
           faults[index] = mode;
-          sendJson(req, res, 200, { base: index, mode });
+          sendDevJson(res, 200, { base: index, mode });
         })
         .catch((e) =>
-          sendJson(req, res, e instanceof HttpError ? e.status : 500, {
+          sendDevJson(res, e instanceof HttpError ? e.status : 500, {
             error: (e as Error).message,
           }),
         );
+      return;
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, corsHeaders(req));
+      res.end();
       return;
     }
     switch (faults[index]) {
@@ -729,7 +774,8 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
   };
 
   const siteRoute = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const url = new URL(req.url ?? '/', 'http://local');
+    const url = requestUrl(req);
+    if (!url) return sendJson(req, res, 400, { error: 'Bad request address.' });
     const path = url.pathname;
     const html = (status: number, text: string) =>
       sendBytes(req, res, status, 'text/html; charset=utf-8', text);
@@ -802,7 +848,13 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
     }
     const logo = /^\/image-stock\/([^/]+)\.png$/.exec(path);
     if (logo) {
-      const sym = normalizeSymbol(decodeURIComponent(logo[1]));
+      let name: string;
+      try {
+        name = decodeURIComponent(logo[1]);
+      } catch {
+        return sendJson(req, res, 400, { error: 'Bad percent-encoding in the address.' });
+      }
+      const sym = normalizeSymbol(name);
       if (!kSymbolPattern.test(sym)) return sendJson(req, res, 404, { error: 'No logo.' });
       return sendBytes(req, res, 200, 'image/png', logoPng(sym), {
         'Cache-Control': 'public, max-age=86400',

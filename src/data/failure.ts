@@ -34,6 +34,7 @@
  * ```
  */
 import { currentUserId } from '../platform/backend';
+import { raceTimeout } from '../utils/rest_transport';
 
 /** The code of the failure raised when a table needs a signed-in user and there is none. */
 export const kNoSession = 'no_session';
@@ -147,22 +148,14 @@ export function isMissingColumn(e: unknown): boolean {
  * Runs one statement with a time-out: the statement is aborted and the call rejects with a
  * `BackendFailure` of code `timeout` when no answer came within `ms`.
  */
-export async function withTimeout<T>(
+export function withTimeout<T>(
   run: (signal: AbortSignal | undefined) => PromiseLike<T>,
   ms: number,
   what: string,
 ): Promise<T> {
-  const controller = typeof AbortController === 'function' ? new AbortController() : null;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      controller?.abort();
-      reject(new BackendFailure(`${what} timed out after ${ms} ms`, kTimedOut));
-    }, ms);
-  });
-  try {
-    return await Promise.race([Promise.resolve(run(controller?.signal)), deadline]);
-  } finally {
-    if (timer !== null) clearTimeout(timer);
-  }
+  return raceTimeout(
+    run,
+    ms,
+    () => new BackendFailure(`${what} timed out after ${ms} ms`, kTimedOut),
+  );
 }

@@ -23,13 +23,6 @@ jest.mock('../utils/api_service', () => ({
   ApiService: { post: jest.fn(async () => null), addToPortfolio: jest.fn(async () => {}) },
 }));
 
-jest.mock('expo-haptics', () => ({
-  impactAsync: jest.fn(async () => {}),
-  notificationAsync: jest.fn(async () => {}),
-  ImpactFeedbackStyle: { Heavy: 'heavy' },
-  NotificationFeedbackType: { Error: 'error' },
-}));
-
 type AddArgs = [string, number | null, number, number, Record<string, unknown>];
 
 const LINKED = 'alpaca_abc123';

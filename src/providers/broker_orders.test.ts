@@ -14,12 +14,6 @@ import { BrokerOrderProvider } from './broker_order_provider';
 
 // The evaluation page is not opened here; keep its module tree (charts and all) out of this test.
 jest.mock('../screens/result/result_screen', () => ({ ResultScreen: () => null }));
-jest.mock('expo-haptics', () => ({
-  impactAsync: jest.fn(async () => {}),
-  notificationAsync: jest.fn(async () => {}),
-  ImpactFeedbackStyle: { Heavy: 'heavy' },
-  NotificationFeedbackType: { Error: 'error' },
-}));
 
 jest.setTimeout(60_000);
 

@@ -85,7 +85,13 @@ async function startStack(withMaker: boolean, opts: StackOptions): Promise<Backe
   const { startMaker } = require('../../server/maker/server') as {
     startMaker: typeof import('../../server/maker/server').startMaker;
   };
-  const backend = await startBackend({ port: 0, dataDir, quiet: true });
+  const backend = await startBackend({
+    port: 0,
+    dataDir,
+    quiet: true,
+    signInRate: '100000/60',
+    statementTimeoutMs: 20_000,
+  });
   let maker: Maker | null = null;
   try {
     if (withMaker) {

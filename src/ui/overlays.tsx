@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { Snackbar } from './paper';
 import { Colors } from '../constants';
-import { ChangeNotifier, useNotifier } from '../utils/notifier';
+import { ChangeNotifier } from '../utils/notifier';
+import { useNotifier } from './use_notifier';
 import { AppText } from './app_text';
 
 // ---------------------------------------------------------------------------------------------

@@ -5,7 +5,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { overrideConfig } from '../config';
-import { pushScreen } from '../navigation';
+import { pushRoute } from '../navigation';
 import { setBackendForTests } from '../platform/backend';
 import { Preferences } from '../platform/preferences';
 import {
@@ -14,16 +14,18 @@ import {
   type SignedInUser,
 } from '../test/data_services_stack';
 import { dialogs, showDialog, snacks } from '../ui/overlays';
+import { installTickerOpener } from '../screens/common/open_ticker';
 import { ApiService } from './api_service';
 import { localIsoNow } from './rest_transport';
 
 jest.mock('../navigation', () => ({
   ...jest.requireActual('../navigation'),
-  pushScreen: jest.fn(async () => undefined),
+  pushRoute: jest.fn(async () => undefined),
 }));
 jest.mock('../screens/result/result_screen', () => ({ ResultScreen: () => null }));
 
 process.env.VARNOKE_MAKER_AI_DELAY_MS = '0';
+installTickerOpener();
 
 // The stand-ins answer slowly on a busy machine; the limits here are for hangs, not speed.
 jest.setTimeout(60_000);
@@ -49,7 +51,7 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation((...a: unknown[]) => {
     logs.push(a.map(String).join(' '));
   });
-  (pushScreen as jest.Mock).mockClear();
+  (pushRoute as jest.Mock).mockClear();
   dialogs.closeAll();
 });
 afterEach(() => {
@@ -228,7 +230,7 @@ describe('analyzeTicker', () => {
   test('a symbol of blanks does nothing', async () => {
     await ApiService.analyzeTicker('   ');
     expect(dialogs.entries).toHaveLength(0);
-    expect(pushScreen).not.toHaveBeenCalled();
+    expect(pushRoute).not.toHaveBeenCalled();
   });
 
   test('opens the loading dialog, then the result screen on the record', async () => {
@@ -239,19 +241,20 @@ describe('analyzeTicker', () => {
     await pending;
     expect(dialogsWhileLoading).toBe(1);
     expect(dialogs.entries).toHaveLength(0);
-    expect(pushScreen).toHaveBeenCalledTimes(1);
-    const [, props] = (pushScreen as jest.Mock).mock.calls[0] as [
-      unknown,
-      { ticker: string; opinionData: Record<string, unknown> },
+    expect(pushRoute).toHaveBeenCalledTimes(1);
+    const [route, props] = (pushRoute as jest.Mock).mock.calls[0] as [
+      string,
+      { ticker: string; record: Record<string, unknown> },
     ];
+    expect(route).toBe('Result');
     expect(props.ticker).toBe('AAPL');
-    expect(props.opinionData.varnoke).toBeDefined();
+    expect(props.record.varnoke).toBeDefined();
   });
 
   test('an error record shows its text in a red floating snack bar', async () => {
     stack.maker.setFault(0, '500');
     await ApiService.analyzeTicker('MSFT');
-    expect(pushScreen).not.toHaveBeenCalled();
+    expect(pushRoute).not.toHaveBeenCalled();
     expect(dialogs.entries).toHaveLength(0);
     expect(snacks.history[snacks.history.length - 1]).toMatchObject({
       message: 'Server error (500)',
@@ -262,7 +265,7 @@ describe('analyzeTicker', () => {
 
   test('a failure after the dialog closed closes nothing else', async () => {
     const other = showDialog(() => null);
-    (pushScreen as jest.Mock).mockImplementationOnce(async () => {
+    (pushRoute as jest.Mock).mockImplementationOnce(async () => {
       throw new Error('cannot push');
     });
     await ApiService.analyzeTicker('KO');
@@ -278,7 +281,7 @@ describe('analyzeTicker', () => {
     await Promise.all([a, b]);
     expect(dialogs.entries).toHaveLength(0);
     expect(
-      (pushScreen as jest.Mock).mock.calls.map((c) => (c[1] as { ticker: string }).ticker).sort(),
+      (pushRoute as jest.Mock).mock.calls.map((c) => (c[1] as { ticker: string }).ticker).sort(),
     ).toEqual(['JNJ', 'PEP']);
   });
 });

@@ -6,10 +6,7 @@
  * REST calls fail over along the base list (see rest_transport.ts) and never throw; each ends in
  * its neutral value. The list and holdings operations pass a backend failure on to the caller.
  */
-import React from 'react';
 import { getConfig } from '../config';
-import { Colors } from '../constants';
-import { pushScreen } from '../navigation';
 import { isNoSession } from '../data/failure';
 import type { ListGroupRow } from '../data/own_rows';
 import * as portfolio from '../data/portfolio';
@@ -21,11 +18,9 @@ import * as watchlist from '../data/watchlist';
 import { currentUserId } from '../platform/backend';
 import { Preferences, PrefKeys } from '../platform/preferences';
 import { screenerReferencePlatform } from '../platform/screener_reference';
-import type { ResultScreen as ResultScreenType } from '../screens/result/result_screen';
-import { showDialog, showSnackBar, type DialogHandle } from '../ui/overlays';
-import { LoadingOverlay } from './api/loading_overlay';
 import { logger } from './logger';
 import { ProfileService } from './profile_service';
+import { openTicker } from './ticker_opener';
 import {
   decodeObject,
   decodeText,
@@ -36,9 +31,9 @@ import {
   isJsonObject,
   joinUrl,
   kindOf,
-  pause,
+  raceTimeout,
   restBaseList,
-  restHeaders,
+  restCall,
   setSleepForTests,
   setTimingsForTests,
   type JsonObject,
@@ -136,86 +131,40 @@ export class ApiService {
    * JSON object (null for the JSON literal null); null when every base failed. Never throws.
    */
   static async post(path: string, body: Record<string, unknown>): Promise<JsonObject | null> {
-    const headers = await restHeaders(true);
-    if (!headers) {
-      logger.warning('🚫 ApiService POST skipped: no signed-in session');
-      return null;
-    }
     const clean = path.replace(/^\/+/, '');
-    let lastFailure = 'no REST base configured';
-    for (const base of ApiService._apiEndpoints) {
-      const p = base.endsWith('/api/') && clean.startsWith('api/') ? clean.slice(4) : clean;
-      try {
-        const answer = await httpRequest(base + p, {
-          method: 'POST',
-          headers,
-          body,
-          timeoutMs: getTimings().post,
-        });
-        const text = await answer.text();
-        if (answer.status !== 200) {
-          lastFailure = `HTTP ${answer.status}: ${text}`;
-          continue;
-        }
+    const result = await restCall<JsonObject | null>({
+      url: (base) =>
+        base + (base.endsWith('/api/') && clean.startsWith('api/') ? clean.slice(4) : clean),
+      body,
+      timeoutMs: getTimings().post,
+      closeConnection: true,
+      decode: (text) => {
         const value = JSON.parse(text) as unknown;
         if (value === null) return null;
         if (!isJsonObject(value))
           throw new FormatError(`expected a JSON object, got ${kindOf(value)}`);
         return value;
-      } catch (e) {
-        lastFailure = failureText(e);
-      }
+      },
+      statusFailure: (status, text) => `HTTP ${status}: ${text}`,
+    });
+    if (result.ok) return result.value;
+    if (result.kind === 'no_session') {
+      logger.warning('🚫 ApiService POST skipped: no signed-in session');
+      return null;
     }
-    console.log('⚠️ ApiService POST failed: ' + lastFailure);
+    console.log('⚠️ ApiService POST failed: ' + (result.text ?? 'no REST base configured'));
     return null;
   }
 
   // ---- Opening a ticker ----
 
   /**
-   * Opens the evaluation of a ticker: a blocking loading dialog while the record is fetched with
-   * a forced refresh, then the result screen (resolves when it is closed again) or the failure in
-   * a red snack bar. Never throws.
+   * Opens the evaluation of a ticker through the screens' registered action: a blocking loading
+   * dialog while the record is fetched with a forced refresh, then the result screen (resolves
+   * when it is closed again) or the failure in a red snack bar. Never throws.
    */
-  static async analyzeTicker(symbol: string): Promise<void> {
-    const ticker = String(symbol ?? '')
-      .trim()
-      .toUpperCase();
-    if (!ticker) return;
-    let dialog: DialogHandle | null = null;
-    try {
-      dialog = ApiService._showLoadingOverlay(ticker);
-      const record = await ApiService.fetchOpinion(ticker, { forceRefresh: true });
-      dialog.close();
-      if ('error' in record) {
-        if (typeof record.error !== 'string') throw new FormatError('error record without a text');
-        ApiService._showError(record.error);
-        return;
-      }
-      // Loaded on first use: the result page and its charts stay out of every importer's load.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const { ResultScreen } = require('../screens/result/result_screen') as {
-        ResultScreen: typeof ResultScreenType;
-      };
-      await pushScreen(ResultScreen, { ticker, opinionData: record });
-    } catch (e) {
-      // Only the dialog opened here is closed; whatever screen is on top stays.
-      if (dialog?.isOpen) dialog.close();
-      logger.error('❌ ApiService: analyzeTicker failed: ' + failureText(e));
-      ApiService._showError('Analysis engine timed out.');
-    }
-  }
-
-  /** The loading dialog of `analyzeTicker`; neither a tap outside nor back closes it. */
-  static _showLoadingOverlay(symbol: string): DialogHandle {
-    return showDialog(() => React.createElement(LoadingOverlay, { symbol }), {
-      dismissable: false,
-      transparent: true,
-    });
-  }
-
-  static _showError(message: string): void {
-    showSnackBar({ message, kind: 'error', color: Colors.redAccent, floating: true });
+  static analyzeTicker(symbol: string): Promise<void> {
+    return openTicker(symbol);
   }
 
   // ---- Opinion record, cache and market context ----
@@ -267,48 +216,40 @@ export class ApiService {
         }
       }
 
-      const headers = await restHeaders(true);
-      if (!headers) {
-        logger.warning(
-          `🚫 Orchestrator: opinion request for "${sym}" not sent: no signed-in session`,
-        );
-        return { error: 'User not logged in' };
-      }
       const body = { symbol: sym, user_id: userId, group_id: groupId, force_refresh: forceRefresh };
-      let lastFailure: string | null = null;
-      for (const base of ApiService._apiEndpoints) {
-        let answer;
-        let record: JsonObject;
-        try {
-          answer = await httpRequest(base, {
-            method: 'POST',
-            headers,
-            body,
-            timeoutMs: getTimings().opinion,
-          });
-          if (answer.status === 200) record = decodeObject(await answer.text());
-          else record = {};
-        } catch (e) {
-          lastFailure = failureText(e);
-          await pause(getTimings().opinionPause);
-          continue;
+      const result = await restCall({
+        url: (base) => base,
+        body,
+        timeoutMs: getTimings().opinion,
+        closeConnection: true,
+        decode: decodeObject,
+        // A 404 moves on silently; any other status ends the call with a server error.
+        stopOnStatus: (status) => status !== 404,
+        pauseAfterFailureMs: getTimings().opinionPause,
+      });
+      if (!result.ok) {
+        if (result.kind === 'no_session') {
+          logger.warning(
+            `🚫 Orchestrator: opinion request for "${sym}" not sent: no signed-in session`,
+          );
+          return { error: 'User not logged in' };
         }
-        if (answer.status === 404) continue;
-        if (answer.status !== 200) return { error: `Server error (${answer.status})` };
-        if (sym !== '' && !('error' in record) && userId) {
-          try {
-            await recent.storeRecent(sym, userId, record);
-          } catch (e) {
-            console.log('⚠️ Orchestrator: Failed to persist to recent table: ' + failureText(e));
-          }
-        }
-        return record;
+        if (result.status !== null) return { error: `Server error (${result.status})` };
+        return {
+          error:
+            'Varnoke service unreachable: ' +
+            (result.text ?? 'every REST base answered 404 (not found)'),
+        };
       }
-      return {
-        error:
-          'Varnoke service unreachable: ' +
-          (lastFailure ?? 'every REST base answered 404 (not found)'),
-      };
+      const record = result.value;
+      if (sym !== '' && !('error' in record) && userId) {
+        try {
+          await recent.storeRecent(sym, userId, record);
+        } catch (e) {
+          console.log('⚠️ Orchestrator: Failed to persist to recent table: ' + failureText(e));
+        }
+      }
+      return record;
     } catch (e) {
       return { error: 'Varnoke service unreachable: ' + failureText(e) };
     }
@@ -319,20 +260,16 @@ export class ApiService {
    * symbol, waited for at most 45 s. Never throws.
    */
   static async fetchMarketAwareness(groupId: number | null): Promise<OpinionRecord> {
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const limit = new Promise<OpinionRecord>((resolve) => {
-      timer = setTimeout(
-        () => resolve({ error: 'Market data timeout.' }),
-        getTimings().marketAwareness,
-      );
-    });
+    const timedOut = new Error('Market data timeout.');
     try {
-      return await Promise.race([
-        ApiService.fetchOpinion('', { forceRefresh: true, groupId }),
-        limit,
-      ]);
-    } finally {
-      if (timer !== null) clearTimeout(timer);
+      return await raceTimeout(
+        () => ApiService.fetchOpinion('', { forceRefresh: true, groupId }),
+        getTimings().marketAwareness,
+        () => timedOut,
+      );
+    } catch (e) {
+      if (e === timedOut) return { error: 'Market data timeout.' };
+      throw e;
     }
   }
 
@@ -345,28 +282,21 @@ export class ApiService {
     convert: (v: unknown, key: string) => T,
   ): Promise<Record<string, T>> {
     if (!Array.isArray(symbols) || symbols.length === 0) return {};
-    const headers = await restHeaders();
-    if (!headers) {
-      logger.warning(`🚫 ApiService: ${path} request not sent: no signed-in session`);
-      return {};
-    }
-    for (const [index, base] of ApiService._apiEndpoints.entries()) {
-      try {
-        const answer = await httpRequest(joinUrl(base, path), {
-          method: 'POST',
-          headers,
-          body: { symbols },
-          timeoutMs: getTimings().quotes,
-        });
-        if (answer.status !== 200) continue;
-        const obj = decodeObject(await answer.text());
+    const result = await restCall({
+      url: (base) => joinUrl(base, path),
+      body: { symbols },
+      timeoutMs: getTimings().quotes,
+      decode: (text) => {
         const out: Record<string, T> = {};
-        for (const [k, v] of Object.entries(obj)) out[k] = convert(v, k);
+        for (const [k, v] of Object.entries(decodeObject(text))) out[k] = convert(v, k);
         return out;
-      } catch (e) {
-        logger.error(`❌ ${label} for ${baseLabel(index)}: ${failureText(e)}`);
-      }
-    }
+      },
+      onFailure: (index, failure) =>
+        logger.error(`❌ ${label} for ${baseLabel(index)}: ${failure}`),
+    });
+    if (result.ok) return result.value;
+    if (result.kind === 'no_session')
+      logger.warning(`🚫 ApiService: ${path} request not sent: no signed-in session`);
     return {};
   }
 
@@ -507,25 +437,17 @@ export class ApiService {
 
   /** The custom screener's answer ({ results, ... }), or an empty map. Never throws. */
   static async fetchCustomScreener(filters: JsonObject): Promise<JsonObject> {
-    const headers = await restHeaders();
-    if (!headers) {
+    const result = await restCall({
+      url: (base) => base,
+      body: { symbol: 'SCREENER_QUERY', filters },
+      timeoutMs: getTimings().customScreener,
+      decode: decodeObject,
+      onFailure: (index, failure) =>
+        logger.error(`Custom Screener Error for ${baseLabel(index)}: ${failure}`),
+    });
+    if (result.ok) return result.value;
+    if (result.kind === 'no_session')
       logger.warning('🚫 ApiService: custom screener request not sent: no signed-in session');
-      return {};
-    }
-    for (const [index, base] of ApiService._apiEndpoints.entries()) {
-      try {
-        const answer = await httpRequest(base, {
-          method: 'POST',
-          headers,
-          body: { symbol: 'SCREENER_QUERY', filters },
-          timeoutMs: getTimings().customScreener,
-        });
-        if (answer.status !== 200) continue;
-        return decodeObject(await answer.text());
-      } catch (e) {
-        logger.error(`Custom Screener Error for ${baseLabel(index)}: ${failureText(e)}`);
-      }
-    }
     return {};
   }
 
@@ -647,27 +569,17 @@ export class ApiService {
 
   /** { earnings, insider } AI texts of a ticker; the empty map when no base answered. */
   static async fetchAiSummaryConsolidated(symbol: string): Promise<JsonObject> {
-    const headers = await restHeaders();
-    if (!headers) {
+    const result = await restCall({
+      url: (base) => joinUrl(base, 'ai_summary'),
+      body: { symbol: upper(symbol) },
+      timeoutMs: getTimings().aiSummary,
+      decode: (text) => ({ ...decodeObject(text) }),
+      onFailure: (index, failure) =>
+        logger.error(`❌ Background AI Summary Fetch Failed for ${baseLabel(index)}: ${failure}`),
+    });
+    if (result.ok) return result.value;
+    if (result.kind === 'no_session')
       logger.warning('🚫 ApiService: AI summary request not sent: no signed-in session');
-      return {};
-    }
-    for (const [index, base] of ApiService._apiEndpoints.entries()) {
-      try {
-        const answer = await httpRequest(joinUrl(base, 'ai_summary'), {
-          method: 'POST',
-          headers,
-          body: { symbol: upper(symbol) },
-          timeoutMs: getTimings().aiSummary,
-        });
-        if (answer.status !== 200) continue;
-        return { ...decodeObject(await answer.text()) };
-      } catch (e) {
-        logger.error(
-          `❌ Background AI Summary Fetch Failed for ${baseLabel(index)}: ${failureText(e)}`,
-        );
-      }
-    }
     return {};
   }
 
@@ -677,36 +589,30 @@ export class ApiService {
     pillar: string,
     payload: JsonObject,
   ): Promise<string> {
-    const headers = await restHeaders();
-    if (!headers) {
-      logger.warning('🚫 ApiService: pillar insight request not sent: no signed-in session');
-      return 'Gemini Error: Unable to reach analysis engine. Details: not signed in';
-    }
-    let lastFailure = 'no REST base configured';
-    for (const [index, base] of ApiService._apiEndpoints.entries()) {
-      try {
-        const answer = await httpRequest(joinUrl(base, 'gemini/pillar'), {
-          method: 'POST',
-          headers,
-          body: { symbol, pillar, raw_data: payload },
-          timeoutMs: getTimings().pillar,
-        });
-        if (answer.status !== 200) {
-          lastFailure = `Server status ${answer.status}`;
-          continue;
-        }
-        const obj = decodeObject(await answer.text());
-        const insight = obj.insight;
+    const result = await restCall({
+      url: (base) => joinUrl(base, 'gemini/pillar'),
+      body: { symbol, pillar, raw_data: payload },
+      timeoutMs: getTimings().pillar,
+      decode: (text) => {
+        const insight = decodeObject(text).insight;
         if (insight === null || insight === undefined) return 'No insight returned.';
         if (typeof insight !== 'string')
           throw new FormatError(`insight: expected text, got ${kindOf(insight)}`);
         return insight;
-      } catch (e) {
-        lastFailure = failureText(e);
-        console.log(`⚠️ Gemini Pillar fetch failed for ${baseLabel(index)}: ${lastFailure}`);
-      }
+      },
+      statusFailure: (status) => `Server status ${status}`,
+      onFailure: (index, failure) =>
+        console.log(`⚠️ Gemini Pillar fetch failed for ${baseLabel(index)}: ${failure}`),
+    });
+    if (result.ok) return result.value;
+    if (result.kind === 'no_session') {
+      logger.warning('🚫 ApiService: pillar insight request not sent: no signed-in session');
+      return 'Gemini Error: Unable to reach analysis engine. Details: not signed in';
     }
-    return 'Gemini Error: Unable to reach analysis engine. Details: ' + lastFailure;
+    return (
+      'Gemini Error: Unable to reach analysis engine. Details: ' +
+      (result.text ?? 'no REST base configured')
+    );
   }
 
   /**
@@ -715,31 +621,23 @@ export class ApiService {
    */
   static async generatePortfolioReport(groupId: number | null): Promise<JsonObject> {
     const uid = await currentUserId();
-    const headers = uid ? await restHeaders() : null;
-    if (!uid || !headers) return { error: 'User not logged in' };
-    let lastFailure = 'no REST base configured';
-    for (const base of ApiService._apiEndpoints) {
-      try {
-        const answer = await httpRequest(base, {
-          method: 'POST',
-          headers,
-          body: {
-            action: 'GENERATE_REPORT',
-            user_id: uid,
-            group_id: groupId ?? null,
-            is_consolidated: true,
-          },
-          timeoutMs: getTimings().report,
-        });
-        if (answer.status !== 200) {
-          lastFailure = `Server responded with status: ${answer.status}`;
-          continue;
-        }
-        return decodeObject(await answer.text());
-      } catch (e) {
-        lastFailure = failureText(e);
-      }
-    }
-    return { error: 'Failed to connect to report engine: ' + lastFailure };
+    if (!uid) return { error: 'User not logged in' };
+    const result = await restCall({
+      url: (base) => base,
+      body: {
+        action: 'GENERATE_REPORT',
+        user_id: uid,
+        group_id: groupId ?? null,
+        is_consolidated: true,
+      },
+      timeoutMs: getTimings().report,
+      decode: decodeObject,
+      statusFailure: (status) => `Server responded with status: ${status}`,
+    });
+    if (result.ok) return result.value;
+    if (result.kind === 'no_session') return { error: 'User not logged in' };
+    return {
+      error: 'Failed to connect to report engine: ' + (result.text ?? 'no REST base configured'),
+    };
   }
 }

@@ -1,5 +1,7 @@
 import {
   compactCurrency,
+  formatAnalysisDate,
+  formatDatePattern,
   formatLocalDateTime,
   formatMonthDayTime,
   formatPrice,
@@ -32,6 +34,43 @@ describe('formatMktCap', () => {
     [{}, 'N/A'],
   ])('%p → %s', (input, expected) => {
     expect(VarnokeFormatters.formatMktCap(input)).toBe(expected);
+  });
+});
+
+describe('dates by pattern', () => {
+  it.each<[unknown, string]>([
+    ['2025-03-07', 'Mar-07-2025'], // a plain date is that day here, never a UTC midnight
+    ['2025-03-07T23:59:00', 'Mar-07-2025'],
+    ['2025-12-31 08:00:00.123456', 'Dec-31-2025'],
+    ['9999-12-31', ''],
+    [' 9999-12-31 ', ''],
+    ['', ''],
+    [null, ''],
+    [undefined, ''],
+    [20250307, ''],
+    ['yesterday', ''],
+    ['2025-02-30', ''],
+    ['2025-13-01', ''],
+  ])('analysis date of %j is %j', (value, expected) => {
+    expect(formatAnalysisDate(value)).toBe(expected);
+  });
+
+  it('moves a time with an offset to local time', () => {
+    const d = parseIsoDateTime('2025-03-07T12:30:00+02:00');
+    expect(d?.getTime()).toBe(Date.UTC(2025, 2, 7, 10, 30));
+    expect(parseIsoDateTime('2025-03-07T10:30:00Z')?.getTime()).toBe(d?.getTime());
+    expect(formatAnalysisDate('2025-03-07T10:30:00Z')).toBe(
+      formatDatePattern(new Date(Date.UTC(2025, 2, 7, 10, 30)), 'MMM-dd-yyyy'),
+    );
+  });
+
+  it.each([
+    ['MMM-dd, hh:mm a', new Date(2025, 0, 5, 0, 7), 'Jan-05, 12:07 AM'],
+    ['MMM-dd, hh:mm a', new Date(2025, 6, 15, 13, 45), 'Jul-15, 01:45 PM'],
+    ['MMM d, yyyy', new Date(2024, 4, 3), 'May 3, 2024'],
+    ["yyyy-MM-dd'T'HH:mm:ss", new Date(2024, 10, 9, 8, 5, 3), '2024-11-09T08:05:03'],
+  ])('%s', (pattern, date, expected) => {
+    expect(formatDatePattern(date, pattern)).toBe(expected);
   });
 });
 

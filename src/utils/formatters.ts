@@ -96,6 +96,8 @@ export const VarnokeFormatters = {
   },
 };
 
+// ---- Dates ----
+
 const kIsoDateTime =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
@@ -144,12 +146,47 @@ const kMonths = [
   'Dec',
 ];
 
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/**
+ * The one date formatter of the app: a date in local time by pattern, in US English. `yyyy` year,
+ * `MMM` month abbreviation, `MM` month number, `dd` day (`d` without the leading zero), `HH`
+ * 24-hour and `hh` 12-hour hour, `mm` minutes, `ss` seconds, `a` AM or PM. Other characters are
+ * copied; text in single quotes is copied as it stands.
+ */
+export function formatDatePattern(date: Date, pattern: string): string {
+  const tokens: Record<string, () => string> = {
+    yyyy: () => String(date.getFullYear()).padStart(4, '0'),
+    MMM: () => kMonths[date.getMonth()],
+    MM: () => pad2(date.getMonth() + 1),
+    dd: () => pad2(date.getDate()),
+    d: () => String(date.getDate()),
+    HH: () => pad2(date.getHours()),
+    hh: () => pad2(date.getHours() % 12 === 0 ? 12 : date.getHours() % 12),
+    mm: () => pad2(date.getMinutes()),
+    ss: () => pad2(date.getSeconds()),
+    a: () => (date.getHours() < 12 ? 'AM' : 'PM'),
+  };
+  return pattern.replace(/'([^']*)'|yyyy|MMM|MM|dd|d|HH|hh|mm|ss|a/g, (token, quoted?: string) =>
+    quoted !== undefined ? quoted : tokens[token](),
+  );
+}
+
+/**
+ * The analysis date of a snapshot item as "MMM-dd-yyyy" in local time (Mar-07-2025); "" for a
+ * missing or unreadable text and for "9999-12-31", which marks the standing snapshot.
+ */
+export function formatAnalysisDate(value: unknown): string {
+  if (typeof value !== 'string' || value.trim() === '' || value.trim() === '9999-12-31') return '';
+  const date = parseIsoDateTime(value);
+  return date ? formatDatePattern(date, 'MMM-dd-yyyy') : '';
+}
+
 /** A time in local time as "MMM-dd, hh:mm a" in US English: 21:05 on 7 March is "Mar-07, 09:05 PM". */
 export function formatMonthDayTime(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  const h = date.getHours();
-  const h12 = h % 12 === 0 ? 12 : h % 12;
-  return `${kMonths[date.getMonth()]}-${pad(date.getDate())}, ${pad(h12)}:${pad(date.getMinutes())} ${h < 12 ? 'AM' : 'PM'}`;
+  return formatDatePattern(date, 'MMM-dd, hh:mm a');
 }
 
 /**

@@ -3,9 +3,9 @@ import { navigatorKey } from '../navigation';
 import { setBackendForTests } from '../platform/backend';
 import { localNotifications, notificationRecord } from '../platform/local_notifications';
 import { Preferences, PrefKeys } from '../platform/preferences';
-import { ApiService } from './api_service';
 import { logger } from './logger';
 import { logSymbol, mapChannel, NotificationsService } from './notifications_service';
+import { registerTickerOpener } from './ticker_opener';
 
 // The web forms of the platform layers (the in-app record, no push subscription), with the push
 // client's click handlers and calls observable.
@@ -33,7 +33,6 @@ jest.mock('../platform/push_impl', () => {
     },
   };
 });
-jest.mock('./api_service', () => ({ ApiService: { analyzeTicker: jest.fn(async () => {}) } }));
 
 const push = (jest.requireMock('../platform/push_impl') as { __push: PushFake }).__push;
 interface PushFake {
@@ -73,7 +72,9 @@ function fakeBackend(userId: string | null, fail: { insert?: string; update?: st
   return { inserts, updates };
 }
 
-const analyze = ApiService.analyzeTicker as jest.Mock;
+// The screens' ticker opener, as start-up registers it, recording what it is asked to open.
+const analyze = jest.fn(async (_symbol: string) => {});
+registerTickerOpener({ open: analyze, canOpen: () => navigatorKey.isReady() });
 const svc = NotificationsService.instance;
 
 beforeEach(async () => {

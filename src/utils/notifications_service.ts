@@ -1,8 +1,8 @@
 import { getConfig } from '../config';
-import { navigatorKey } from '../navigation';
 import { insertNotification } from '../data/notifications';
 import { updatePushSubscription } from '../data/profiles';
 import { currentUserId } from '../platform/backend';
+import { canOpenTicker, openTicker } from './ticker_opener';
 import {
   localNotifications,
   type ChannelSpec,
@@ -84,14 +84,11 @@ function errorText(e: unknown): string {
 // One push click handler per run, however often `init` runs.
 let pushClickHandlerAdded = false;
 
-function openTicker(raw: string): void {
+function openTappedTicker(raw: string): void {
   const ticker = raw.trim().toUpperCase();
   if (!ticker) return;
-  if (!navigatorKey.isReady()) return;
-  // Loaded here: the ticker entry pulls in the result screens, which the background run never needs.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { ApiService } = require('./api_service') as typeof import('./api_service');
-  void ApiService.analyzeTicker(ticker);
+  if (!canOpenTicker()) return;
+  void openTicker(ticker);
 }
 
 /**
@@ -125,7 +122,7 @@ export class NotificationsService {
   private _onTap(payload: string | null): void {
     logger.info('🔔 Notification Tapped: ' + (payload ?? ''));
     if (!payload) return;
-    openTicker(payload);
+    openTappedTicker(payload);
   }
 
   /** Starts the push client, registers its click handler once, and links the signed-in user. */
@@ -151,7 +148,7 @@ export class NotificationsService {
     const raw = data && typeof data === 'object' ? data['ticker'] : undefined;
     const ticker = raw === undefined || raw === null ? undefined : String(raw);
     logger.info('🔔 OneSignal Tapped: Additional Data Ticker: ' + (ticker ?? 'null'));
-    if (ticker !== undefined) openTicker(ticker);
+    if (ticker !== undefined) openTappedTicker(ticker);
   }
 
   /** Logs the push client in under the user id and stores its subscription id in the profile. */

@@ -1,4 +1,3 @@
-import { useSyncExternalStore } from 'react';
 import { logger } from './logger';
 
 type Listener = () => void;
@@ -56,20 +55,4 @@ export class ValueNotifier<T> extends ChangeNotifier {
     this._value = v;
     this.notifyListeners();
   }
-}
-
-/** Subscribes the calling component to a notifier; returns the notifier itself. */
-export function useNotifier<N extends ChangeNotifier>(notifier: N): N {
-  useSyncExternalStore(
-    (cb) => notifier.addListener(cb),
-    () => notifier.version,
-    () => notifier.version,
-  );
-  return notifier;
-}
-
-/** Subscribes to a value notifier and returns its current value. */
-export function useValue<T>(notifier: ValueNotifier<T>): T {
-  useNotifier(notifier);
-  return notifier.value;
 }

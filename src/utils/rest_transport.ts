@@ -1,7 +1,9 @@
 /**
  * What every request of the data services shares: the REST base list of the maker's analysis API,
- * the time-outs, the session's bearer header and one HTTP request with a time-out that reports a
- * failure by throwing (the callers turn failures into their neutral values).
+ * the time-outs, the session's bearer header, one HTTP request with a time-out that reports a
+ * failure by throwing, and `restCall`, the one failover pipeline over the base list that every
+ * REST operation of `ApiService` goes through (its result a value or a failure with its kind; the
+ * callers turn failures into their neutral values).
  */
 import { Platform } from 'react-native';
 import { getConfig } from '../config';
@@ -130,21 +132,13 @@ export interface RequestOptions {
  * One request with its own time-out (covering the answer's body as well): resolves with the
  * status and the body, rejects when sending fails or no complete answer came in time.
  */
-export async function httpRequest(url: string, opts: RequestOptions): Promise<HttpAnswer> {
-  const controller = typeof AbortController === 'function' ? new AbortController() : null;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      controller?.abort();
-      reject(new RequestTimeout(opts.timeoutMs));
-    }, opts.timeoutMs);
-  });
-  const run = async (): Promise<HttpAnswer> => {
+export function httpRequest(url: string, opts: RequestOptions): Promise<HttpAnswer> {
+  const run = async (signal: AbortSignal | undefined): Promise<HttpAnswer> => {
     const res = await fetch(url, {
       method: opts.method,
       headers: opts.headers,
       body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
-      signal: controller?.signal,
+      signal,
     });
     // The whole body is read inside the time-out, so a stalled body counts as a failure too.
     const charset = charsetOf(res.headers.get('content-type') ?? '');
@@ -161,8 +155,29 @@ export async function httpRequest(url: string, opts: RequestOptions): Promise<Ht
       bytes: async () => bytes ?? new TextEncoder().encode(text ?? ''),
     };
   };
+  return raceTimeout(run, opts.timeoutMs, () => new RequestTimeout(opts.timeoutMs));
+}
+
+/**
+ * Runs `run` with a time-out: when it has not settled within `ms`, its signal is aborted (the
+ * late answer is ignored) and the result rejects with `timedOut()`. The one time-out of every
+ * request of the data services, REST and backend alike.
+ */
+export async function raceTimeout<T>(
+  run: (signal: AbortSignal | undefined) => PromiseLike<T>,
+  ms: number,
+  timedOut: () => unknown,
+): Promise<T> {
+  const controller = typeof AbortController === 'function' ? new AbortController() : null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller?.abort();
+      reject(timedOut());
+    }, ms);
+  });
   try {
-    return await Promise.race([run(), timeout]);
+    return await Promise.race([Promise.resolve(run(controller?.signal)), deadline]);
   } finally {
     if (timer !== null) clearTimeout(timer);
   }
@@ -275,3 +290,103 @@ export function localIsoNow(now: Date = new Date()): string {
     `T${p(now.getHours())}:${p(now.getMinutes())}:${p(now.getSeconds())}.${p(now.getMilliseconds(), 3)}`
   );
 }
+
+// ---- The one failover pipeline over the REST base list ----
+
+/** Why a REST call ended without a value. */
+export type RestFailureKind =
+  /** Nobody is signed in: nothing was sent. */
+  | 'no_session'
+  /** An answer's status ended the call (`stopOnStatus`), or was the last thing remembered. */
+  | 'http'
+  /** No complete answer within the time-out. */
+  | 'timeout'
+  /** A 200 answer that does not decode into the expected shape. */
+  | 'format'
+  /** Sending failed (connection refused, closed, ...). */
+  | 'network'
+  /** Nothing was remembered: no base configured, or every status moved on unremembered. */
+  | 'none';
+
+export type RestResult<T> =
+  | { ok: true; value: T; base: number }
+  | { ok: false; kind: RestFailureKind; text: string | null; status: number | null };
+
+export interface RestCallOptions<T> {
+  /** The URL of the call on one base. */
+  url: (base: string) => string;
+  body: unknown;
+  timeoutMs: number;
+  /** Decodes a 200 answer's body; throws (a `FormatError`) for a body of the wrong shape. */
+  decode: (text: string) => T;
+  /** Ask for the connection to be closed after the answer (where the platform allows it). */
+  closeConnection?: boolean;
+  /** Statuses other than 200 that end the call at once (default: none; every status moves on). */
+  stopOnStatus?: (status: number) => boolean;
+  /** The failure text a moving-on status leaves as the last failure; null leaves none. */
+  statusFailure?: (status: number, body: string) => string | null;
+  /** The pause before the next base after a failed request (not after a status); default none. */
+  pauseAfterFailureMs?: number;
+  /** Told of each failed request (not of statuses), e.g. for its console line. */
+  onFailure?: (base: number, text: string) => void;
+}
+
+function failureKind(e: unknown): RestFailureKind {
+  if (e instanceof RequestTimeout) return 'timeout';
+  if (e instanceof FormatError || e instanceof SyntaxError) return 'format';
+  return 'network';
+}
+
+/**
+ * POSTs `body` as JSON to each REST base in turn, never two at once, starting at the first base
+ * on every call, with the session's bearer token. The first 200 answer that decodes ends the call
+ * with its value. Any other status moves on to the next base, unless `stopOnStatus` ends the call
+ * with it; a failed request (no answer, time-out, undecodable 200) moves on after the pause. When
+ * the list is exhausted, the last remembered failure. Never throws.
+ */
+export async function restCall<T>(opts: RestCallOptions<T>): Promise<RestResult<T>> {
+  const headers = await restHeaders(opts.closeConnection ?? false);
+  if (!headers)
+    return { ok: false, kind: 'no_session', text: 'no signed-in session', status: null };
+  let last: { kind: RestFailureKind; text: string | null; status: number | null } = {
+    kind: 'none',
+    text: null,
+    status: null,
+  };
+  for (const [index, base] of restBaseList().entries()) {
+    let status: number;
+    let text: string;
+    try {
+      const answer = await httpRequest(opts.url(base), {
+        method: 'POST',
+        headers,
+        body: opts.body,
+        timeoutMs: opts.timeoutMs,
+      });
+      status = answer.status;
+      text = await answer.text();
+      if (status === 200) return { ok: true, value: opts.decode(text), base: index };
+    } catch (e) {
+      const failure = failureText(e);
+      last = { kind: failureKind(e), text: failure, status: null };
+      opts.onFailure?.(index, failure);
+      if (opts.pauseAfterFailureMs) await pause(opts.pauseAfterFailureMs);
+      continue;
+    }
+    if (opts.stopOnStatus?.(status)) return { ok: false, kind: 'http', text, status };
+    const remembered = opts.statusFailure ? opts.statusFailure(status, text) : null;
+    if (remembered !== null) last = { kind: 'http', text: remembered, status };
+  }
+  return { ok: false, ...last };
+}
+
+/** The value of a result, or the call's neutral value for its failure. */
+export function valueOr<T, N>(
+  result: RestResult<T>,
+  neutral: (failure: Extract<RestResult<T>, { ok: false }>) => N,
+): T | N {
+  return result.ok ? result.value : neutral(result);
+}
+
+/** A `decode` for answers that must be a JSON object. */
+export const asObject = decodeObject;

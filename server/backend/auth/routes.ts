@@ -18,6 +18,7 @@ import {
 import { verifyGoogleIdToken } from './google';
 import { Outbox } from './mailer';
 import { hashPassword, verifyPassword } from './passwords';
+import { RateLimiter, tooManyRequests } from './rate_limit';
 import { RedirectAllowList } from './redirects';
 import {
   NewSession,
@@ -41,6 +42,8 @@ export interface AuthContext {
   googleSecret: string;
   outbox: Outbox;
   redirects: RedirectAllowList;
+  /** Counts sign-in attempts per caller and per e-mail address. */
+  limiter: RateLimiter;
   /** The server's own address, known once it listens. */
   url(): string;
 }
@@ -396,6 +399,20 @@ function settings(ctx: AuthContext): Record<string, unknown> {
   };
 }
 
+/** Routes that sign in or send mail: counted per caller and per e-mail address. */
+const LIMITED = new Set([
+  'POST /signup',
+  'POST /token',
+  'POST /recover',
+  'POST /verify',
+  'GET /verify',
+]);
+
+function limit(ctx: AuthContext, key: string): void {
+  const wait = ctx.limiter.attempt(key);
+  if (wait > 0) throw tooManyRequests(wait);
+}
+
 /** Serves `/auth/v1/*`; `path` is the part after `/auth/v1`. */
 export async function handleAuth(
   ctx: AuthContext,
@@ -405,7 +422,13 @@ export async function handleAuth(
   path: string,
 ): Promise<void> {
   const method = req.method ?? 'GET';
-  if (path === '/verify' && method === 'GET') {
+  const route = `${method} ${path}`;
+  const grant = url.searchParams.get('grant_type');
+  // token refreshes are not sign-in attempts
+  const limited = LIMITED.has(route) && (route !== 'POST /token' || grant !== 'refresh_token');
+  const callerKey = `caller ${req.socket.remoteAddress ?? ''}`;
+  if (limited) limit(ctx, callerKey);
+  if (route === 'GET /verify') {
     // opened from a mail in a browser: no API key on this one
     await verifyGet(ctx, url, res);
     return;
@@ -413,15 +436,20 @@ export async function handleAuth(
   checkApiKey(ctx.cfg, ctx.keys, req, url, 'auth');
   const readJson = async (): Promise<Body> => {
     const text = await readBody(req, ctx.cfg.bodyLimit);
-    const v = parseJson(text, () => validationFailed('Could not parse request body as JSON'));
+    const v = parseJson(text, (reason) =>
+      validationFailed(`Could not parse request body as JSON: ${reason}`),
+    );
     if (v === undefined) return {};
     if (!v || typeof v !== 'object' || Array.isArray(v))
       throw validationFailed('Request body must be an object');
-    return v as Body;
+    const body = v as Body;
+    if (limited && typeof body.email === 'string')
+      limit(ctx, `address ${body.email.trim().toLowerCase()}`);
+    return body;
   };
   const ok = (status: number, value: unknown) => sendJson(res, status, value, API_VERSION);
 
-  switch (`${method} ${path}`) {
+  switch (route) {
     case 'GET /health':
       return ok(200, { version: 'local', name: 'GoTrue', description: 'local auth' });
     case 'GET /settings':
@@ -430,7 +458,6 @@ export async function handleAuth(
       return ok(200, await signUp(ctx, await readJson()));
     case 'POST /token': {
       const body = await readJson();
-      const grant = url.searchParams.get('grant_type');
       if (grant === 'password') return ok(200, await passwordGrant(ctx, body));
       if (grant === 'refresh_token') return ok(200, await refreshGrant(ctx, body));
       if (grant === 'id_token') return ok(200, await idTokenGrant(ctx, body));

@@ -10,6 +10,8 @@ export interface Column {
   typname: string;
   notNull: boolean;
   hasDefault: boolean;
+  /** An identity column generated always: only the database picks its values. */
+  identityAlways: boolean;
 }
 
 export interface Policy {
@@ -68,7 +70,8 @@ where n.nspname = 'public' and c.relkind in ('r', 'v', 'p', 'm')`;
 const COLUMNS_SQL = `
 select c.relname as tbl, a.attname as name, format_type(a.atttypid, a.atttypmod) as type,
   t.typname::text as typname, a.attnotnull as notnull,
-  (a.atthasdef or a.attidentity <> '' or a.attgenerated <> '') as hasdefault
+  (a.atthasdef or a.attidentity <> '' or a.attgenerated <> '') as hasdefault,
+  a.attidentity = 'a' as identityalways
 from pg_attribute a
   join pg_class c on c.oid = a.attrelid
   join pg_namespace n on n.oid = c.relnamespace
@@ -143,6 +146,7 @@ export async function loadCatalog(db: Queryable): Promise<Catalog> {
       typname: String(r.typname),
       notNull: r.notnull === true,
       hasDefault: r.hasdefault === true,
+      identityAlways: r.identityalways === true,
     });
   }
   for (const r of (await db.query(INDEXES_SQL)).rows) {

@@ -12,12 +12,21 @@ export interface Queryable {
   query(sql: string, params?: Param[]): Promise<QueryResult>;
 }
 
+export interface TxOptions {
+  readOnly?: boolean;
+  /** Time budget of each statement in the transaction (ms). */
+  timeoutMs?: number;
+}
+
 export interface Db extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** Trusted SQL only (bootstrap and migration files): may hold several statements. */
   exec(sql: string): Promise<void>;
-  /** Runs fn in one transaction; commits when it resolves, rolls back when it throws. */
-  tx<T>(fn: (q: Queryable) => Promise<T>, opts?: { readOnly?: boolean }): Promise<T>;
+  /**
+   * Runs fn in one transaction; commits when it resolves, rolls back when it throws. With
+   * `timeoutMs` every statement of fn that runs longer fails with 57014 (statement timeout).
+   */
+  tx<T>(fn: (q: Queryable) => Promise<T>, opts?: TxOptions): Promise<T>;
   /** Calls cb for every notification on the channel (a fixed name, never request text). */
   listen(channel: string, cb: (payload: string) => void): Promise<void>;
   close(): Promise<void>;

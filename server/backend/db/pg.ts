@@ -51,6 +51,10 @@ export async function openPostgres(databaseUrl: string): Promise<Db> {
       const client = await pool.connect();
       try {
         await client.query(opts?.readOnly ? 'begin transaction read only' : 'begin');
+        if (opts?.timeoutMs)
+          await client.query(`select set_config('statement_timeout', $1, true)`, [
+            String(Math.ceil(opts.timeoutMs)),
+          ]);
         const out = await fn({ query: (sql, params) => run(client, sql, params) });
         await client.query('commit');
         return out;

@@ -1,4 +1,5 @@
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import { Db, DbError, Mutex, Param, QueryResult, Queryable } from './driver';
@@ -9,61 +10,183 @@ type Reply = {
   error?: { code: string; message: string; detail: string | null; hint: string | null };
 };
 
-/** Opens PGlite (data kept in dataDir, or in memory when it is undefined) in a worker thread. */
-export async function openPglite(dataDir: string | undefined): Promise<Db> {
-  const worker = new Worker(join(__dirname, 'pglite_worker.cjs'), { workerData: { dataDir } });
+export interface PgliteOptions {
+  /** Told each time the database worker was restarted after a statement ran over its budget. */
+  onRestart?: (reason: string) => void;
+}
+
+/** The statement-timeout error, as PostgreSQL raises it. */
+export const statementTimeout = () =>
+  new DbError('57014', 'canceling statement due to statement timeout');
+
+let compiled: Promise<{ pglite: WebAssembly.Module; initdb: WebAssembly.Module }> | null = null;
+
+/** The engine's WebAssembly, compiled once per process and shared by every worker. */
+function wasmModules(): Promise<{ pglite: WebAssembly.Module; initdb: WebAssembly.Module }> {
+  if (!compiled) {
+    const dist = dirname(require.resolve('@electric-sql/pglite'));
+    compiled = Promise.all([
+      WebAssembly.compile(readFileSync(join(dist, 'pglite.wasm'))),
+      WebAssembly.compile(readFileSync(join(dist, 'initdb.wasm'))),
+    ]).then(([pglite, initdb]) => ({ pglite, initdb }));
+    compiled.catch(() => (compiled = null));
+  }
+  return compiled;
+}
+
+/**
+ * Opens PGlite (data kept in dataDir, or in memory when it is undefined) in a worker thread.
+ *
+ * The engine has no timer interrupts, so `statement_timeout` does nothing there: a statement run
+ * with a time budget (`tx(…, { timeoutMs })`) that is still busy when the budget is spent fails
+ * with 57014, and the worker is stopped and opened again from its data folder, as after a crash
+ * of the server. The transaction it was in is lost (it never committed); the statements queued
+ * behind it run on the new worker.
+ */
+export async function openPglite(
+  dataDir: string | undefined,
+  opts: PgliteOptions = {},
+): Promise<Db> {
+  let modules: { pglite: WebAssembly.Module; initdb: WebAssembly.Module } | null = null;
+  try {
+    modules = await wasmModules();
+  } catch {
+    // the worker compiles the engine itself
+  }
   let nextId = 1;
-  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const pending = new Map<
+    number,
+    { resolve: (v: unknown) => void; reject: (e: Error) => void; worker: Worker }
+  >();
   const listeners = new Map<string, (payload: string) => void>();
   let failed: Error | null = null;
+  let closed = false;
+  let worker: Worker;
+  /** Counts the workers started; a transaction is bound to the one it began on. */
+  let generation = 0;
+  /** Resolves when the current worker is open (a restart replaces it). */
+  let ready: Promise<void> = Promise.resolve();
 
-  worker.on('message', (m: Reply & { notify?: string; payload?: string }) => {
-    if (m.notify !== undefined) {
-      listeners.get(m.notify)?.(m.payload ?? '');
-      return;
+  const failWorker = (w: Worker, e: Error) => {
+    for (const [id, p] of pending) {
+      if (p.worker !== w) continue;
+      pending.delete(id);
+      p.reject(e);
     }
-    const p = pending.get(m.id);
-    if (!p) return;
-    pending.delete(m.id);
-    if (m.error) p.reject(new DbError(m.error.code, m.error.message, m.error.detail, m.error.hint));
-    else p.resolve(m.result);
-  });
-  const failAll = (e: Error) => {
-    failed = e;
-    for (const p of pending.values()) p.reject(e);
-    pending.clear();
   };
-  worker.on('error', failAll);
-  worker.on('exit', () => failAll(new DbError('08006', 'database worker stopped')));
 
-  const call = (msg: Record<string, unknown>): Promise<unknown> => {
-    if (failed) return Promise.reject(failed);
-    const id = nextId++;
-    return new Promise((resolve, reject) => {
-      pending.set(id, { resolve, reject });
-      worker.postMessage({ ...msg, id });
+  const post = (w: Worker, msg: Record<string, unknown>, timeoutMs?: number): Promise<unknown> =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      let timer: NodeJS.Timeout | undefined;
+      const done = () => timer !== undefined && clearTimeout(timer);
+      pending.set(id, {
+        resolve: (v) => {
+          done();
+          resolve(v);
+        },
+        reject: (e) => {
+          done();
+          reject(e);
+        },
+        worker: w,
+      });
+      if (timeoutMs !== undefined && timeoutMs > 0) {
+        timer = setTimeout(() => {
+          if (!pending.has(id)) return;
+          pending.delete(id);
+          reject(statementTimeout());
+          restart(w, 'a statement ran over its time budget');
+        }, timeoutMs);
+      }
+      w.postMessage({ ...msg, id });
+    });
+
+  const spawn = async (): Promise<void> => {
+    const w = new Worker(join(__dirname, 'pglite_worker.cjs'), {
+      workerData: { dataDir, modules },
+    });
+    worker = w;
+    generation++;
+    w.on('message', (m: Reply & { notify?: string; payload?: string }) => {
+      if (m.notify !== undefined) {
+        if (w === worker) listeners.get(m.notify)?.(m.payload ?? '');
+        return;
+      }
+      const p = pending.get(m.id);
+      if (!p) return;
+      pending.delete(m.id);
+      if (m.error)
+        p.reject(new DbError(m.error.code, m.error.message, m.error.detail, m.error.hint));
+      else p.resolve(m.result);
+    });
+    w.on('error', (e) => failWorker(w, e));
+    w.on('exit', () => {
+      failWorker(w, new DbError('08006', 'database worker stopped'));
+      // a worker that died on its own (not replaced, not closed) is opened again as well
+      if (w === worker && !closed && !failed) restart(w, 'the database worker stopped');
+    });
+    await post(w, { op: 'open' });
+    for (const channel of listeners.keys()) await post(w, { op: 'listen', channel });
+  };
+
+  const restart = (w: Worker, reason: string) => {
+    if (w !== worker || closed || failed) return;
+    const replaced = w;
+    worker = null as unknown as Worker; // no new work goes to the old worker
+    generation++;
+    ready = (async () => {
+      await replaced.terminate().catch(() => undefined);
+      failWorker(replaced, new DbError('08006', 'database worker restarted'));
+      await spawn();
+      opts.onRestart?.(reason);
+    })();
+    ready.catch((e: Error) => {
+      failed = e;
     });
   };
-  const rawQuery = async (sql: string, params: Param[] = []): Promise<QueryResult> =>
-    (await call({ op: 'query', sql, params })) as QueryResult;
 
-  await call({ op: 'open' });
+  const call = async (msg: Record<string, unknown>, timeoutMs?: number): Promise<unknown> => {
+    await ready.catch(() => undefined);
+    if (failed) throw failed;
+    return post(worker, msg, timeoutMs);
+  };
+  const rawQuery = async (sql: string, params: Param[] = [], timeoutMs?: number) =>
+    (await call({ op: 'query', sql, params }, timeoutMs)) as QueryResult;
+
+  ready = spawn();
+  try {
+    await ready;
+  } catch (e) {
+    closed = true;
+    await worker!.terminate().catch(() => undefined);
+    throw e;
+  }
   const lock = new Mutex();
-  const direct: Queryable = { query: rawQuery };
 
   return {
     kind: 'pglite',
     query: (sql, params) => lock.run(() => rawQuery(sql, params)),
     exec: (sql) => lock.run(async () => void (await call({ op: 'exec', sql }))),
-    tx: (fn, opts) =>
+    tx: (fn, txOpts) =>
       lock.run(async () => {
-        await rawQuery(opts?.readOnly ? 'begin transaction read only' : 'begin');
+        const budget = txOpts?.timeoutMs;
+        await rawQuery(txOpts?.readOnly ? 'begin transaction read only' : 'begin');
+        const mine = generation;
+        const inTx: Queryable = {
+          query: (sql, params) => {
+            // after a restart this transaction is gone: nothing more may run as if inside it
+            if (generation !== mine) return Promise.reject(statementTimeout());
+            return rawQuery(sql, params, budget);
+          },
+        };
         try {
-          const out = await fn(direct);
+          const out = await fn(inTx);
+          if (generation !== mine) throw statementTimeout();
           await rawQuery('commit');
           return out;
         } catch (e) {
-          await rawQuery('rollback').catch(() => undefined);
+          if (generation === mine) await rawQuery('rollback').catch(() => undefined);
           throw e;
         }
       }),
@@ -73,7 +196,9 @@ export async function openPglite(dataDir: string | undefined): Promise<Db> {
     },
     close: async () => {
       await lock.run(() => call({ op: 'close' })).catch(() => undefined);
-      await worker.terminate();
+      closed = true;
+      await ready.catch(() => undefined);
+      await worker?.terminate();
     },
   };
 }

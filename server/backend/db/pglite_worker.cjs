@@ -18,9 +18,14 @@ async function handle(m) {
   switch (m.op) {
     case 'open': {
       const { PGlite } = await import('@electric-sql/pglite');
-      db = await PGlite.create(
-        workerData && workerData.dataDir ? { dataDir: workerData.dataDir } : {},
-      );
+      const options = {};
+      if (workerData && workerData.dataDir) options.dataDir = workerData.dataDir;
+      // the engine compiled once by the main thread: a restarted worker opens in a fraction of the time
+      if (workerData && workerData.modules) {
+        options.pgliteWasmModule = workerData.modules.pglite;
+        options.initdbWasmModule = workerData.modules.initdb;
+      }
+      db = await PGlite.create(options);
       return null;
     }
     case 'query': {

@@ -36,6 +36,22 @@ interface Channel {
 }
 
 const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
+
+/** Bounds that keep one client from taking the stream over for everyone. */
+export interface RealtimeLimits {
+  /** Channels one socket may have joined at a time. */
+  channelsPerSocket: number;
+  /** Sockets with joined channels per user (per caller address for anonymous ones). */
+  socketsPerUser: number;
+  /** postgres_changes bindings one join may ask for. */
+  bindingsPerChannel: number;
+}
+
+export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
+  channelsPerSocket: 100,
+  socketsPerUser: 20,
+  bindingsPerChannel: 100,
+};
 const FILTER_OPS = new Set(['eq', 'neq', 'lt', 'lte', 'gt', 'gte', 'in']);
 
 /** A stable positive 31-bit id for a binding's parameters. */
@@ -67,6 +83,9 @@ function parseFilter(table: Table, text: string): Condition {
 export class Realtime {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   private readonly channels = new Set<Channel>();
+  /** Whose a socket is (set by its first join), and the sockets of each owner. */
+  private readonly ownerOf = new Map<WebSocket, string>();
+  private readonly socketsOf = new Map<string, Set<WebSocket>>();
   private readonly feed: ChangeFeed;
 
   constructor(
@@ -75,6 +94,7 @@ export class Realtime {
     private readonly catalog: () => Catalog,
     private readonly publishableKey: string | undefined,
     private readonly log: (line: string) => void,
+    private readonly limits: RealtimeLimits = DEFAULT_REALTIME_LIMITS,
   ) {
     this.feed = new ChangeFeed(
       db,
@@ -101,7 +121,8 @@ export class Realtime {
       socket.end('HTTP/1.1 401 Unauthorized\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.connect(ws, keyClaims));
+    const caller = req.socket.remoteAddress ?? '';
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.connect(ws, keyClaims, caller));
   }
 
   /** Claims of an API key or access token; null when it is neither. */
@@ -112,7 +133,7 @@ export class Realtime {
     return claims;
   }
 
-  private connect(ws: WebSocket, keyClaims: JwtClaims): void {
+  private connect(ws: WebSocket, keyClaims: JwtClaims, caller: string): void {
     ws.on('error', () => ws.terminate());
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
@@ -135,13 +156,19 @@ export class Realtime {
       const joinRef = typeof frame[0] === 'string' ? frame[0] : null;
       const ref = typeof frame[1] === 'string' ? frame[1] : null;
       try {
-        this.onFrame(ws, keyClaims, joinRef, ref, frame[2], frame[3], payload);
+        this.onFrame(ws, keyClaims, caller, joinRef, ref, frame[2], frame[3], payload);
       } catch (e) {
         this.log(`⚠️ Realtime: frame refused: ${(e as Error).message}`);
       }
     });
     ws.on('close', () => {
       for (const c of [...this.channels]) if (c.socket === ws) this.channels.delete(c);
+      const owner = this.ownerOf.get(ws);
+      this.ownerOf.delete(ws);
+      if (owner === undefined) return;
+      const set = this.socketsOf.get(owner);
+      set?.delete(ws);
+      if (set && set.size === 0) this.socketsOf.delete(owner);
     });
   }
 
@@ -153,6 +180,7 @@ export class Realtime {
   private onFrame(
     ws: WebSocket,
     keyClaims: JwtClaims,
+    caller: string,
     joinRef: string | null,
     ref: string | null,
     topic: string,
@@ -166,7 +194,7 @@ export class Realtime {
       return;
     }
     if (event === 'phx_join') {
-      this.join(ws, keyClaims, joinRef, topic, payload, reply);
+      this.join(ws, keyClaims, caller, joinRef, topic, payload, reply);
       return;
     }
     const channel = this.channelOf(ws, topic);
@@ -190,9 +218,30 @@ export class Realtime {
     if (channel) reply('ok', {});
   }
 
+  /**
+   * Counts the socket under its owner at its first join; false when the owner already has as
+   * many sockets as allowed.
+   */
+  private claimSocket(ws: WebSocket, owner: string): boolean {
+    if (this.ownerOf.has(ws)) return true;
+    const set = this.socketsOf.get(owner) ?? new Set<WebSocket>();
+    if (set.size >= this.limits.socketsPerUser) return false;
+    set.add(ws);
+    this.socketsOf.set(owner, set);
+    this.ownerOf.set(ws, owner);
+    return true;
+  }
+
+  private channelCount(ws: WebSocket): number {
+    let n = 0;
+    for (const c of this.channels) if (c.socket === ws) n++;
+    return n;
+  }
+
   private join(
     ws: WebSocket,
     keyClaims: JwtClaims,
+    caller: string,
     joinRef: string | null,
     topic: string,
     payload: Record<string, unknown>,
@@ -207,7 +256,16 @@ export class Realtime {
       reply('error', { reason: 'Invalid token: fields `role` and `exp` are required in JWT' });
       return;
     }
+    const owner = typeof claims.sub === 'string' ? `user ${claims.sub}` : `caller ${caller}`;
+    if (!this.claimSocket(ws, owner)) {
+      reply('error', { reason: 'Too many connections for this user' });
+      return;
+    }
     const old = this.channelOf(ws, topic);
+    if (!old && this.channelCount(ws) >= this.limits.channelsPerSocket) {
+      reply('error', { reason: 'ChannelRateLimitReached: Too many channels' });
+      return;
+    }
     if (old) this.channels.delete(old);
     const config =
       payload.config && typeof payload.config === 'object'
@@ -216,6 +274,10 @@ export class Realtime {
     const requested = Array.isArray(config.postgres_changes)
       ? (config.postgres_changes as unknown[])
       : [];
+    if (requested.length > this.limits.bindingsPerChannel) {
+      reply('error', { reason: 'Too many postgres_changes bindings in one channel' });
+      return;
+    }
     const bindings: Binding[] = [];
     const echoed: Record<string, unknown>[] = [];
     let problem: string | null = null;
@@ -296,14 +358,30 @@ export class Realtime {
     send(channel.socket, [channel.joinRef, null, channel.topic, 'phx_close', {}]);
   }
 
+  /**
+   * Sends the changes to every socket. Sockets are served side by side, each in its own order,
+   * so the checks of one socket with many channels do not hold the others' changes back; one
+   * socket's channels with the same claims and filter share one check.
+   */
   private async deliver(changes: Change[]): Promise<void> {
+    const bySocket = new Map<WebSocket, Channel[]>();
+    for (const c of this.channels) {
+      const list = bySocket.get(c.socket);
+      if (list) list.push(c);
+      else bySocket.set(c.socket, [c]);
+    }
+    await Promise.all([...bySocket.values()].map((list) => this.deliverTo(list, changes)));
+  }
+
+  private async deliverTo(channels: Channel[], changes: Change[]): Promise<void> {
     const now = Date.now() / 1000;
     for (const change of changes) {
       const table = this.catalog().tables.get(change.table);
       if (!table) continue;
       const at = Date.parse(change.commitTimestamp);
-      for (const channel of [...this.channels]) {
-        if (at < channel.joinedAt) continue;
+      const checked = new Map<string, Promise<boolean>>();
+      for (const channel of channels) {
+        if (!this.channels.has(channel) || at < channel.joinedAt) continue;
         const matching = channel.bindings.filter(
           (b) => b.table.name === table.name && (b.event === '*' || b.event === change.type),
         );
@@ -316,7 +394,13 @@ export class Realtime {
         if (row === null) continue;
         const ids: number[] = [];
         for (const b of matching) {
-          if (await canSee(this.db, table, row, b.filter, channel.who)) ids.push(b.id);
+          const key = JSON.stringify([channel.who.role, channel.who.claims, b.filter ?? null]);
+          let visible = checked.get(key);
+          if (!visible) {
+            visible = canSee(this.db, table, row, b.filter, channel.who);
+            checked.set(key, visible);
+          }
+          if (await visible) ids.push(b.id);
         }
         if (ids.length) send(channel.socket, this.frame(channel, table, change, ids));
       }

@@ -23,6 +23,7 @@ export function sourceOfFunction(fn: Fn): Source {
       typname: o.type,
       notNull: false,
       hasDefault: false,
+      identityAlways: false,
     });
   }
   return { name: fn.name, columns };
@@ -188,6 +189,8 @@ export interface Insert {
   missingDefault: boolean;
   onConflict?: string[];
   resolution?: 'merge-duplicates' | 'ignore-duplicates';
+  /** The service role may set identity columns (seeds, repairs); API roles never do. */
+  overriding?: boolean;
 }
 
 export function insertSql(table: Table, ins: Insert, p: Params): string {
@@ -195,7 +198,7 @@ export function insertSql(table: Table, ins: Insert, p: Params): string {
   if (!cols.length) {
     if (ins.rows.length !== 1)
       throw parseError('rows without columns can only be inserted one at a time');
-    return `insert into ${table.ident} default values`;
+    return `insert into ${table.ident} as _t default values`;
   }
   const values = ins.rows.map((row) => {
     if (!row || typeof row !== 'object' || Array.isArray(row))
@@ -212,7 +215,9 @@ export function insertSql(table: Table, ins: Insert, p: Params): string {
     );
   });
   if (ins.onConflict) payloadColumns(table, ins.onConflict);
-  let sql = `insert into ${table.ident} (${cols.map((c) => c.ident).join(', ')}) values ${values.join(', ')}`;
+  const override =
+    ins.overriding && cols.some((c) => c.identityAlways) ? ' overriding system value' : '';
+  let sql = `insert into ${table.ident} as _t (${cols.map((c) => c.ident).join(', ')})${override} values ${values.join(', ')}`;
   if (ins.resolution) {
     const target = ins.onConflict ?? table.primaryKey;
     if (!target.length)
@@ -256,6 +261,26 @@ export function deleteSql(table: Table, src: Source, where: Condition[], p: Para
 /** Wraps a write so that it returns the affected rows as JSON. */
 export function returningSql(write: string, src: Source, select: SelectItem[], p: Params): string {
   return `with _r as (${write} returning *) ${aggregate(src, select, p)}`;
+}
+
+/**
+ * Wraps an upsert so that it also tells how many rows were inserted (`inserted`) rather than
+ * updated; with `select` the affected rows come back as JSON too.
+ */
+export function upsertSql(
+  write: string,
+  src: Source,
+  select: SelectItem[] | null,
+  p: Params,
+): string {
+  if (!select) {
+    return `with _w as (${write} returning (_t.xmax = 0) as _ins)
+      select count(*)::int8::text as n, count(*) filter (where _ins)::int8::text as inserted from _w`;
+  }
+  return `with _w as (${write} returning _t as _row, (_t.xmax = 0) as _ins),
+    _r as (select (_w._row).* from _w)
+    select _a.*, (select count(*) from _w where _ins)::int8::text as inserted
+    from (${aggregate(src, select, p)}) _a`;
 }
 
 /** `"public"."fn"("a" => $1::type, …)` for the given named arguments. */

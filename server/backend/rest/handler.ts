@@ -2,7 +2,7 @@ import { IncomingMessage, ServerResponse } from 'node:http';
 
 import { Catalog, Table } from '../db/catalog';
 import { Db, DbError, Queryable } from '../db/driver';
-import { HttpError, header, parseJson, readBody, send } from '../http';
+import { HttpError, hasNul, header, parseJson, readBody, send } from '../http';
 import { RequestAuth } from '../keys';
 import { Params } from '../sql';
 import {
@@ -15,6 +15,7 @@ import {
   returningSql,
   sourceOfFunction,
   updateSql,
+  upsertSql,
 } from './build';
 import { fromDbError, restError } from './errors';
 import {
@@ -35,6 +36,10 @@ export interface RestContext {
   db: Db;
   catalog(): Catalog;
   bodyLimit: number;
+  /** Most rows one insert or upsert may carry. */
+  batchLimit: number;
+  /** Time budget of each statement (ms). */
+  statementTimeoutMs: number;
 }
 
 interface Outcome {
@@ -89,6 +94,27 @@ function checkProfile(req: IncomingMessage): void {
       throw restError(406, 'PGRST106', 'The schema must be one of the following: public');
     }
   }
+}
+
+/** Media types answered here; anything else the caller accepts only is a 406, as hosted. */
+const SERVED_TYPES = new Set([
+  '*/*',
+  'application/*',
+  'application/json',
+  OBJECT_TYPE,
+  'application/vnd.pgrst.object',
+]);
+
+function checkAccept(req: IncomingMessage): void {
+  const accept = header(req, 'accept');
+  if (accept === undefined || accept.trim() === '') return;
+  const types = accept.split(',').map((t) => t.split(';')[0].trim().toLowerCase());
+  if (types.some((t) => SERVED_TYPES.has(t))) return;
+  throw restError(
+    406,
+    'PGRST107',
+    `None of these media types are available: ${types.filter(Boolean).join(', ').slice(0, 200)}`,
+  );
 }
 
 function wantsObject(req: IncomingMessage): boolean {
@@ -158,6 +184,14 @@ function listOutcome(
 ): Outcome {
   const n = Number(row.n);
   const total = row.total === undefined ? undefined : String(row.total);
+  if (total !== undefined && offset > Number(total)) {
+    throw restError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      `An offset of ${offset} was requested, but there are only ${total} rows.`,
+    );
+  }
   const object = wantsObject(req);
   const body = resultBody(String(row.body), n, object);
   const partial = total !== undefined && (offset > 0 || offset + n < Number(total));
@@ -181,6 +215,7 @@ function bodyRows(body: unknown): { rows: Record<string, unknown>[]; array: bool
 
 async function write(
   ctx: RestContext,
+  auth: RequestAuth,
   q: Queryable,
   table: Table,
   url: URL,
@@ -197,6 +232,14 @@ async function write(
   if (method === 'POST') {
     const { rows } = bodyRows(body);
     if (!rows.length) return { status: 201, body: representation ? '[]' : null, headers: {} };
+    if (rows.length > ctx.batchLimit) {
+      throw restError(
+        413,
+        'PGRST413',
+        'Payload Too Large',
+        `One request may write at most ${ctx.batchLimit} rows.`,
+      );
+    }
     const columns = url.searchParams.has('columns')
       ? parseColumns(url.searchParams.get('columns')!)
       : [...new Set(rows.flatMap((r) => (r && typeof r === 'object' ? Object.keys(r) : [])))];
@@ -210,8 +253,16 @@ async function write(
           ? parseColumns(url.searchParams.get('on_conflict')!)
           : undefined,
         resolution: prefer.resolution,
+        overriding: auth.role === 'service_role',
       },
       p,
+    );
+  } else if (where.length === 0) {
+    // the hosted platform's safeguard: a whole-table update or delete is a mistake
+    throw restError(
+      400,
+      '21000',
+      `${method === 'PATCH' ? 'UPDATE' : 'DELETE'} requires a WHERE clause`,
     );
   } else if (method === 'PATCH') {
     if (!body || typeof body !== 'object' || Array.isArray(body))
@@ -234,6 +285,27 @@ async function write(
     return { status: okStatus, body: representation ? '[]' : null, headers };
   }
   const object = wantsObject(req);
+  if (method === 'POST' && prefer.resolution === 'merge-duplicates') {
+    // an upsert that inserted nothing (every row updated) answers 200, as hosted
+    const ret = new Params();
+    ret.values.push(...p.values);
+    const row = (
+      await q.query(
+        upsertSql(sql, table, representation || object ? select : null, ret),
+        ret.values,
+      )
+    ).rows[0];
+    const n = Number(row.n);
+    const status = n > 0 && Number(row.inserted) === 0 ? 200 : 201;
+    if (prefer.count) headers['Content-Range'] = `*/${n}`;
+    const out = representation || object ? resultBody(String(row.body), n, object) : null;
+    if (!representation) return { status, body: null, headers };
+    return {
+      status,
+      body: out,
+      headers: { ...headers, 'Content-Type': object ? `${OBJECT_TYPE}; charset=utf-8` : JSON_TYPE },
+    };
+  }
   if (representation || object) {
     const ret = new Params();
     ret.values.push(...p.values);
@@ -327,6 +399,11 @@ export async function handleRest(
 ): Promise<void> {
   const method = req.method ?? 'GET';
   checkProfile(req);
+  checkAccept(req);
+  for (const [k, v] of url.searchParams) {
+    if (hasNul(k) || hasNul(v))
+      throw restError(400, 'PGRST100', 'NUL characters are not accepted in the query string');
+  }
   let segments: string[];
   try {
     segments = path.split('/').filter(Boolean).map(decodeURIComponent);
@@ -342,7 +419,7 @@ export async function handleRest(
   let body: unknown;
   if (method !== 'GET' && method !== 'HEAD') {
     const text = await readBody(req, ctx.bodyLimit);
-    body = parseJson(text, () => restError(400, 'PGRST102', 'Empty or invalid json'));
+    body = parseJson(text, (reason) => restError(400, 'PGRST102', 'Empty or invalid json', reason));
   }
   let run: (q: Queryable) => Promise<Outcome>;
   let readOnly = false;
@@ -360,7 +437,7 @@ export async function handleRest(
       readOnly = true;
       run = (q) => readTable(ctx, q, table, url, req);
     } else if (method === 'POST' || method === 'PATCH' || method === 'DELETE') {
-      run = (q) => write(ctx, q, table, url, req, body);
+      run = (q) => write(ctx, auth, q, table, url, req, body);
     } else {
       throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     }
@@ -372,7 +449,7 @@ export async function handleRest(
         await enterRole(q, auth, req, path);
         return run(q);
       },
-      { readOnly },
+      { readOnly, timeoutMs: ctx.statementTimeoutMs },
     );
   } catch (e) {
     if (e instanceof Abort) throw e.error;

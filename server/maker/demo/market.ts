@@ -273,6 +273,9 @@ function scoreOf(item: JsonObject): number {
   return typeof v === 'number' ? v : 0;
 }
 
+/** A screener request the caller got wrong (answered 400). */
+export class ScreenerInputError extends Error {}
+
 /** The custom screener over snapshot items: filters `exact_rating`, `sector`, `pays_dividends`, `preset`, `sort_by`. */
 export function runCustomScreener(
   filters: Record<string, unknown>,
@@ -306,14 +309,21 @@ export function runCustomScreener(
     if (preset && preset !== 'None' && !presetHolds(item, preset)) return false;
     return true;
   });
-  const sortBy = typeof filters.sort_by === 'string' ? filters.sort_by : 'Score';
+  const asked = typeof filters.sort_by === 'string' ? filters.sort_by.trim() : 'Score';
   const price = (i: JsonObject) => (typeof i.price === 'number' ? i.price : 0);
-  const cmp: Record<string, (a: JsonObject, b: JsonObject) => number> = {
-    'Price High': (a, b) => price(b) - price(a),
-    'Price Low': (a, b) => price(a) - price(b),
-    'Dividend Yield': (a, b) => rawNum(b, 'DividendYield', 0) - rawNum(a, 'DividendYield', 0),
-    '30-Day Growth': (a, b) => rawNum(b, 'PerfMonth', 0) - rawNum(a, 'PerfMonth', 0),
-  };
-  const c = cmp[sortBy] ?? ((a: JsonObject, b: JsonObject) => scoreOf(b) - scoreOf(a));
+  const byScore = (a: JsonObject, b: JsonObject) => scoreOf(b) - scoreOf(a);
+  const cmp = new Map<string, (a: JsonObject, b: JsonObject) => number>([
+    ['score', byScore],
+    ['price high', (a, b) => price(b) - price(a)],
+    ['price low', (a, b) => price(a) - price(b)],
+    ['dividend yield', (a, b) => rawNum(b, 'DividendYield', 0) - rawNum(a, 'DividendYield', 0)],
+    ['30-day growth', (a, b) => rawNum(b, 'PerfMonth', 0) - rawNum(a, 'PerfMonth', 0)],
+  ]);
+  const c = cmp.get(asked.toLowerCase());
+  if (!c) {
+    throw new ScreenerInputError(
+      'sort_by must be one of Score, Price High, Price Low, Dividend Yield, 30-Day Growth.',
+    );
+  }
   return out.sort((a, b) => c(a, b) || String(a.symbol).localeCompare(String(b.symbol)));
 }

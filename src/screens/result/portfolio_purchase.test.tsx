@@ -21,10 +21,6 @@ import type { GroupRecord, OpinionRecord, ResultSectionProps, ResultState } from
 
 // The evaluation page itself is not opened here; keep its module tree out of this test.
 jest.mock('./result_screen', () => ({ ResultScreen: () => null }));
-jest.mock('expo-haptics', () => ({
-  impactAsync: jest.fn(async () => {}),
-  ImpactFeedbackStyle: { Heavy: 'heavy' },
-}));
 jest.setTimeout(60_000);
 
 let stack: BackendStack;

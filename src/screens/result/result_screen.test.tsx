@@ -20,18 +20,13 @@ import {
   ResultScreen,
 } from './result_screen';
 import type { OpinionRecord, ResultState } from './result_types';
+import { impacts } from '../../test/haptics';
 
 // The chart library ships untransformed modules; the page's tests do not draw its lines.
 jest.mock('react-native-gifted-charts', () => ({ LineChart: () => null }));
 
-const mockImpacts: { style: string; at: number }[] = [];
-jest.mock('expo-haptics', () => ({
-  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium', Heavy: 'heavy' },
-  impactAsync: async (style: string) => {
-    mockImpacts.push({ style, at: Date.now() });
-  },
-  selectionAsync: async () => undefined,
-}));
+// The shared haptics stand-in's record of impacts.
+const mockImpacts = impacts;
 
 type Patch = Partial<ResultState>;
 

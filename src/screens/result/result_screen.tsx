@@ -24,6 +24,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Colors } from '../../constants';
 import { popScreen } from '../../navigation';
 import { fetchScoreHistory } from '../../data/score_history';
+import { useLatest } from '../../ui/use_latest';
 import type { VarnokeTheme } from '../../theme';
 import { PageText } from './page_text';
 import { showSnackBar } from '../../ui/overlays';
@@ -254,7 +255,7 @@ export function ResultScreen({ ticker, opinionData }: ResultScreenProps) {
   const mounted = useRef(false);
   const started = useRef(false);
   const auditStarted = useRef(false);
-  const refetchSeq = useRef(0);
+  const latest = useLatest();
 
   const isMounted = useCallback(() => mounted.current, []);
   const setState = useCallback((patch: Partial<ResultState>) => {
@@ -277,13 +278,7 @@ export function ResultScreen({ ticker, opinionData }: ResultScreenProps) {
       if (aiTextsPending(handed)) void fetchBackgroundAi(ctx);
       void fetchGroups(ctx);
       if (!isCompleteRecord(handed)) {
-        const seq = ++refetchSeq.current;
-        void refetchRecord(
-          T,
-          handed,
-          () => mounted.current && seq === refetchSeq.current,
-          setSource,
-        );
+        void latest((isCurrent) => refetchRecord(T, handed, isCurrent, setSource));
       }
       const frame = requestAnimationFrame(() => {
         if (mounted.current) setState({ _predictiveMode: 'base' });

@@ -33,7 +33,7 @@ import { BrokerOrderProvider } from '../../providers/broker_order_provider';
 import type { VarnokeTheme } from '../../theme';
 import { AppText } from '../../ui/app_text';
 import { showDialog, showSnackBar, type DialogHandle } from '../../ui/overlays';
-import { useNotifier } from '../../utils/notifier';
+import { useNotifier } from '../../ui/use_notifier';
 import type { GroupRecord } from './result_types';
 import { currencyPrefix, formatPrice } from '../../utils/formatters';
 import { useFrameDimensions } from '../../ui/app_frame';

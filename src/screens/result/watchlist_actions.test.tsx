@@ -16,10 +16,6 @@ import {
   watchlistRow,
 } from './watchlist_actions';
 
-jest.mock('expo-haptics', () => ({
-  impactAsync: jest.fn(async () => {}),
-  ImpactFeedbackStyle: { Heavy: 'heavy' },
-}));
 jest.setTimeout(60_000);
 
 let stack: BackendStack;

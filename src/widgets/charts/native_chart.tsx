@@ -24,8 +24,8 @@ import Svg, { Line, Path, Text as SvgText } from 'react-native-svg';
 import type { OpinionRecord } from '../../screens/result/result_types';
 import type { VarnokeTheme } from '../../theme';
 import { AppText } from '../../ui/app_text';
+import { currencyPrefix, formatDatePattern } from '../../utils/formatters';
 import { VarnokeLoader } from '../varnoke_loader';
-import { currencyPrefix } from '../../utils/formatters';
 
 export type Candle = OpinionRecord;
 
@@ -146,8 +146,6 @@ export function formatPrice(v: number, g: number, currency?: unknown): string {
   return currencyPrefix(currency) + v.toFixed(decimals);
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 /**
  * A candle's date. A plain date ("2024-05-13") is that day in the device's time zone, never a UTC
  * midnight that would show as the day before west of Greenwich.
@@ -168,10 +166,7 @@ export function parseCandleDate(v: unknown): Date | null {
 export type DatePattern = 'MMM d, yyyy' | 'MMM d' | 'yyyy';
 
 export function formatDate(d: Date, pattern: DatePattern): string {
-  const y = String(d.getFullYear());
-  if (pattern === 'yyyy') return y;
-  const md = `${MONTHS[d.getMonth()]} ${d.getDate()}`;
-  return pattern === 'MMM d' ? md : `${md}, ${y}`;
+  return formatDatePattern(d, pattern);
 }
 
 /** A date text in the pattern; the text itself when it is no date ("" when missing). */

@@ -1,0 +1,138 @@
+/**
+ * Screener figures over the US listings file turned into snapshot items with the maker stand-in's
+ * deterministic metrics (built here, never stored): the first load of the snapshot row from the local
+ * backend and its decoding, then each strategy preset's local filter and sort (median and worst of
+ * repeated runs). Skipped when the listings file is absent.
+ */
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { buildSnapshot } from '../server/maker/demo/market';
+import { newYorkDay } from '../server/maker/demo/prices';
+import { universeFromRecords } from '../server/maker/demo/universe';
+import { startBackend } from '../server/backend/server';
+import {
+  applySort,
+  defaultCriteria,
+  kKeyPresets,
+  kProprietaryPresets,
+  runLocalFilter,
+  type JsonObject,
+  type ScreenerMode,
+} from '../src/screens/search/screener_engine';
+
+const RUNS = 25;
+const WARM_UP = 5;
+
+function quantile(values: number[], q: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * (s.length - 1) + 0.5))];
+}
+
+function slug(label: string): string {
+  return label
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '_')
+    .replace(/^_|_$/g, '');
+}
+
+async function loadFigures(items: JsonObject[]): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'varnoke-bench-screener-'));
+  // The snapshot row of the whole listing is larger than the backend's default request limit.
+  process.env.VARNOKE_BODY_LIMIT = String(256 * 1024 * 1024);
+  const backend = await startBackend({ port: 0, dataDir, quiet: true, seed: false });
+  try {
+    const service = createClient(backend.url, backend.serviceKey, {
+      auth: { autoRefreshToken: false, persistSession: false },
+      realtime: { transport: WebSocket as never },
+    });
+    const put = await service
+      .from('screener')
+      .insert({ date_analyzed: '9999-12-31', full_data: { AllTickers: items } });
+    if (put.error) throw new Error(put.error.message);
+    const user = createClient(backend.url, backend.anonKey, {
+      auth: { autoRefreshToken: false, persistSession: false },
+      realtime: { transport: WebSocket as never },
+    });
+    const { data, error } = await user.auth.signUp({
+      email: `bench-screener-${Date.now()}@example.test`,
+      password: 'bench-password-1',
+    });
+    if (error || !data.session) throw new Error(`sign-up failed: ${error?.message}`);
+    // The app's query, sent as it is sent, with the body read as text first so that the transfer
+    // and the decoding are measured apart.
+    const url = `${backend.url}/rest/v1/screener?select=full_data&date_analyzed=eq.9999-12-31`;
+    const t0 = performance.now();
+    const res = await fetch(url, {
+      headers: {
+        apikey: backend.anonKey,
+        Authorization: `Bearer ${data.session.access_token}`,
+      },
+    });
+    const text = await res.text();
+    const t1 = performance.now();
+    const rows = JSON.parse(text) as { full_data: { AllTickers: unknown[] } }[];
+    const t2 = performance.now();
+    if (rows[0]?.full_data.AllTickers.length !== items.length)
+      throw new Error('snapshot row came back incomplete');
+    console.log(`screener_snapshot_first_load: ${(t1 - t0).toFixed(0)} ms`);
+    console.log(`screener_snapshot_decode: ${(t2 - t1).toFixed(0)} ms`);
+    console.log(`screener_snapshot_bytes: ${text.length} bytes`);
+  } finally {
+    await backend.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function presetFigures(items: JsonObject[]): void {
+  const presets: [string, ScreenerMode][] = [
+    ...kKeyPresets
+      .filter((p) => p !== 'None')
+      .map((p) => [p, 'keyPresets'] as [string, ScreenerMode]),
+    ...kProprietaryPresets
+      .filter((p) => p !== 'None')
+      .map((p) => [p, 'proprietaryPresets'] as [string, ScreenerMode]),
+  ];
+  const medians: number[] = [];
+  for (const [preset, mode] of presets) {
+    const criteria = { ...defaultCriteria(mode), selectedPreset: preset };
+    const times: number[] = [];
+    let kept = 0;
+    for (let i = 0; i < WARM_UP + RUNS; i++) {
+      const t0 = performance.now();
+      const out = applySort(runLocalFilter(items, criteria, mode), criteria.sortBy, {});
+      if (i >= WARM_UP) times.push(performance.now() - t0);
+      kept = out.length;
+    }
+    const name = `screener_preset_${slug(preset)}`;
+    console.log(`${name}_median: ${quantile(times, 0.5).toFixed(2)} ms`);
+    console.log(`${name}_worst: ${Math.max(...times).toFixed(2)} ms`);
+    console.log(`${name}_results: ${kept} items`);
+    medians.push(quantile(times, 0.5));
+  }
+  console.log(`screener_preset_median_of_medians: ${quantile(medians, 0.5).toFixed(2)} ms`);
+}
+
+export async function run(): Promise<void> {
+  // The shared data folder sits beside the checkout (one level further up from a work tree).
+  const listings = [join(__dirname, '..', '..'), join(__dirname, '..', '..', '..')]
+    .map((root) => join(root, 'shared', 'data', 'us-listings.json'))
+    .find((p) => existsSync(p));
+  if (!listings) {
+    console.log('screener: skipped (no listings file)');
+    return;
+  }
+  const universe = universeFromRecords(JSON.parse(readFileSync(listings, 'utf8')) as unknown[]);
+  const items = buildSnapshot(newYorkDay(Date.now()), undefined, universe);
+  console.log(`screener_snapshot_items: ${items.length} items`);
+  presetFigures(items);
+  await loadFigures(items);
+}
+
+if (require.main === module)
+  run().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });

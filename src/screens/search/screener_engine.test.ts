@@ -1,0 +1,275 @@
+import {
+  applySort,
+  buildFilters,
+  defaultCriteria,
+  guardText,
+  livePriceSymbols,
+  runLocalFilter,
+  screen,
+  type JsonObject,
+  type ScreenerCriteria,
+  type ScreenerMode,
+} from './screener_engine';
+
+// One small snapshot that hits the odd cases of every preset.
+const fixture: JsonObject[] = [
+  {
+    // FCF yield stored as a percent (8.5 = 8.5 %); DCF 70 over a price of 50 (40 % upside).
+    symbol: 'CASH',
+    sector: 'Industrials',
+    price: 50,
+    varnoke: { Evaluation: 'Neutral', Score_Value: 61 },
+    raw_data: {
+      FCFYield: 8.5,
+      RoE: 0.2,
+      AltmanZScore: 3.2,
+      CurrentRatio: 1.6,
+      DCF: 70,
+      RSI: 40,
+      SMA50: 45,
+      SMA200: 60,
+      NetProfitMargin: 0.05,
+      PerfMonth: 0.01,
+      DebtEquityRatio: 0.5,
+      RevenueGrowth: 0.1,
+      PE: 15,
+    },
+  },
+  {
+    // No SMA50, an RSI that is not a number (counts as 50), no DCF but a consensus target below price.
+    symbol: 'MOMO',
+    sector: 'Technology',
+    price: 100,
+    varnoke: { Evaluation: ' strong ', Score_Value: 80 },
+    raw_data: {
+      RSI: 'oops',
+      PerfMonth: 0.06,
+      NetProfitMargin: 0.12,
+      RoE: 0.1,
+      FCFYield: 0.05,
+      DividendYield: 0.02,
+      TargetConsensus: 90,
+    },
+  },
+  {
+    // P/E at 120, no debt ratio (counts as 99), SMA50 above the price.
+    symbol: 'LEVER',
+    sector: 'Technology',
+    price: 20,
+    varnoke_evaluation: 'Very Strong',
+    varnoke_score: 90,
+    raw_data: {
+      RoE: 0.3,
+      NetProfitMargin: 0.2,
+      RevenueGrowth: 0.2,
+      SMA50: 25,
+      RSI: 60,
+      PerfMonth: 0.1,
+      PE: 120,
+    },
+  },
+  {
+    // Negative P/E, falling price, pays a dividend.
+    symbol: 'NEGPE',
+    sector: 'Energy',
+    price: 10,
+    varnoke: { Evaluation: 'Weak', Score_Value: 30 },
+    raw_data: { PE: -4, PerfMonth: -0.01, DividendYield: 0.03, SMA50: 12, RSI: 45 },
+  },
+  {
+    // The dividend known only per share; no evaluation at all; the price only in raw_data.
+    symbol: 'DIV',
+    raw_data: { Price: 30, dividendPerShare: 0.5, PerfMonth: 0 },
+  },
+  {
+    // Priced 0 with no metrics; raw_data of the wrong kind.
+    symbol: 'ZERO',
+    sector: 'Energy',
+    price: 0,
+    raw_data: 'broken',
+  },
+];
+
+function criteria(patch: Partial<ScreenerCriteria> = {}, mode: ScreenerMode = 'custom') {
+  return { ...defaultCriteria(mode), ...patch };
+}
+
+function symbols(items: JsonObject[]): string[] {
+  return items.map((i) => String(i.symbol));
+}
+
+describe('strategy presets over one snapshot', () => {
+  it.each([
+    ['Undervalued (DCF)', ['CASH']], // MOMO's consensus target 90 is below its price 100
+    ['High Profitability', ['LEVER']], // CASH's margin 5 % is too thin
+    ['Strong Momentum', ['MOMO']], // MOMO: missing SMA50 and unreadable RSI (50) pass; LEVER's SMA50 is above
+    ['Dividend Growth', ['MOMO', 'DIV']], // DIV through dividendPerShare; NEGPE's month is negative
+    ['Value & Moat (a Halvard Style)', ['CASH']], // LEVER's missing debt ratio counts as 99
+    ['Growth @ Reasonable Price (Growth)', ['LEVER']],
+    ['Small-Cap Breakout', ['MOMO']],
+    ['Financial Fortress', ['CASH']],
+    ['Cash Cows', ['CASH']], // 8.5 reads as 8.5 %; MOMO's 0.05 fails
+    ['Varnoke Antifragile Compounder', ['CASH']],
+    ['Varnoke Alpha Pivot', ['MOMO']], // " strong " contains strong; missing SMA50 passes
+    ['None', ['CASH', 'MOMO', 'LEVER', 'NEGPE', 'DIV', 'ZERO']],
+    ['Not a preset', ['CASH', 'MOMO', 'LEVER', 'NEGPE', 'DIV', 'ZERO']],
+  ])('%s keeps %j', (preset, expected) => {
+    const mode: ScreenerMode = preset.startsWith('Varnoke') ? 'proprietaryPresets' : 'keyPresets';
+    expect(
+      symbols(runLocalFilter(fixture, criteria({ selectedPreset: preset }, mode), mode)),
+    ).toEqual(expected);
+  });
+
+  it('applies no preset outside the preset modes, and no price level inside them', () => {
+    const c = criteria({ selectedPreset: 'Cash Cows', priceLevel: 'Above 200d SMA' });
+    expect(symbols(runLocalFilter(fixture, c, 'custom'))).toEqual([]);
+    expect(symbols(runLocalFilter(fixture, c, 'keyPresets'))).toEqual(['CASH']);
+  });
+
+  it('skips entries that are not objects and leaves its input as it was', () => {
+    const input = [null, 7, 'x', fixture[0]];
+    expect(runLocalFilter(input, criteria(), 'custom')).toEqual([fixture[0]]);
+    expect(input).toHaveLength(4);
+  });
+});
+
+describe('criteria of the custom mode', () => {
+  it.each([
+    // sector, rating, condition, price level → kept
+    ['Technology', 'Strong', 'OR', 'All', ['MOMO', 'LEVER']], // "All" on one side lets the sector through
+    ['Technology', 'Strong', 'AND', 'All', ['MOMO']], // case and blanks ignored
+    ['All', 'All', 'AND', 'Above 50d SMA', ['CASH']], // MOMO has no SMA50
+    ['All', 'All', 'AND', 'Below 50d SMA', ['LEVER', 'NEGPE']],
+    ['All', 'All', 'AND', 'Below 200d SMA', ['CASH']],
+    ['All', 'Weak', 'OR', 'Above 50d SMA', ['CASH', 'NEGPE']],
+    ['other', 'All', 'AND', 'All', ['DIV']], // no sector reads as "Other"
+  ])('%s / %s %s %s', (sector, rating, operator, priceLevel, expected) => {
+    const c = criteria({ selectedSector: sector, selectedRating: rating, operator, priceLevel });
+    expect(symbols(runLocalFilter(fixture, c, 'custom'))).toEqual(expected);
+  });
+
+  it('keeps dividend payers only when asked', () => {
+    expect(symbols(runLocalFilter(fixture, criteria({ paysDividends: true }), 'custom'))).toEqual([
+      'MOMO',
+      'NEGPE',
+      'DIV',
+    ]);
+  });
+});
+
+describe('pro filters', () => {
+  const pro = (patch: Partial<ScreenerCriteria>) => criteria(patch, 'proBuilder');
+
+  it('at their defaults exclude only negative scores and keep a price of 0 (margin -100)', () => {
+    const items = [...fixture, { symbol: 'NEGZ', price: 5, raw_data: { AltmanZScore: -1 } }];
+    expect(symbols(runLocalFilter(items, pro({}), 'proBuilder'))).toEqual(symbols(fixture));
+  });
+
+  it.each([
+    [{ maxPe: 119 }, ['CASH', 'NEGPE']], // P/E 120 and a missing P/E (999) go; -4 stays
+    [{ maxPe: 120 }, ['CASH', 'MOMO', 'LEVER', 'NEGPE', 'DIV', 'ZERO']], // 120 means no limit
+    [{ minFcfYield: 30 }, ['CASH']], // 8.5 compared as stored, without the percent correction
+    [{ minDcfMargin: 30 }, ['CASH']], // (70 - 50) / 50 = 40 %
+    [{ minZScore: 3 }, ['CASH']],
+    [{ minRoe: 25 }, ['LEVER']],
+    [{ rsiRange: [50, 60] as [number, number] }, ['MOMO', 'LEVER', 'DIV', 'ZERO']], // missing RSI is 50
+  ])('%o keeps %j', (patch, expected) => {
+    expect(symbols(runLocalFilter(fixture, pro(patch), 'proBuilder'))).toEqual(expected);
+  });
+
+  it('apply in custom and proprietary modes when switched on, never in key presets mode', () => {
+    const c = (mode: ScreenerMode) => criteria({ isProMode: true, minRoe: 25 }, mode);
+    expect(symbols(runLocalFilter(fixture, c('custom'), 'custom'))).toEqual(['LEVER']);
+    expect(symbols(runLocalFilter(fixture, c('proprietaryPresets'), 'proprietaryPresets'))).toEqual(
+      ['LEVER'],
+    );
+    expect(runLocalFilter(fixture, c('keyPresets'), 'keyPresets')).toHaveLength(fixture.length);
+    expect(
+      runLocalFilter(fixture, pro({ isProMode: false, minRoe: 25 }), 'proBuilder'),
+    ).toHaveLength(fixture.length);
+  });
+});
+
+describe('run guard and request filters', () => {
+  const presetText = 'Please select a Sector, Rating, or Preset to begin screening.';
+  const customText = 'Please select a Sector, Rating, or Price Level to begin screening.';
+  it.each([
+    ['custom', {}, customText],
+    ['custom', { selectedPreset: 'Cash Cows' }, customText],
+    ['custom', { priceLevel: 'Above 50d SMA' }, null],
+    ['keyPresets', {}, presetText],
+    ['keyPresets', { priceLevel: 'Above 50d SMA' }, presetText],
+    ['keyPresets', { selectedPreset: 'Cash Cows' }, null],
+    ['proprietaryPresets', {}, presetText],
+    ['proprietaryPresets', { selectedRating: 'Strong' }, null],
+    ['proBuilder', {}, null],
+  ] as [ScreenerMode, Partial<ScreenerCriteria>, string | null][])(
+    '%s %o → %s',
+    (mode, patch, text) => {
+      expect(guardText(criteria(patch, mode), mode)).toBe(text);
+    },
+  );
+
+  it('sends all five keys, null for no choice, the preset only in the preset modes', () => {
+    const c = criteria({ selectedPreset: 'Cash Cows', selectedSector: 'Energy' });
+    expect(buildFilters(c, 'custom')).toEqual({
+      exact_rating: null,
+      sector: 'Energy',
+      pays_dividends: false,
+      preset: null,
+      sort_by: 'Score',
+    });
+    expect(buildFilters({ ...c, selectedRating: 'Strong' }, 'keyPresets')).toMatchObject({
+      exact_rating: 'Strong',
+      preset: 'Cash Cows',
+    });
+  });
+});
+
+describe('candidates of a run', () => {
+  const c = criteria({ selectedSector: 'Technology' });
+  it.each([
+    ['no results key', undefined, ['MOMO', 'LEVER']],
+    ['an empty list', [], ['MOMO', 'LEVER']],
+    ['results of which one passes', [fixture[2], fixture[3]], ['LEVER']],
+    ['results of which none passes: the snapshot once more', [fixture[3]], ['MOMO', 'LEVER']],
+  ])('%s', (_label, results, expected) => {
+    expect(symbols(screen(results, fixture, c, 'custom'))).toEqual(expected);
+  });
+});
+
+describe('sort', () => {
+  const items: JsonObject[] = [
+    { symbol: 'msft', varnoke: { Score_Value: 70 }, price: 400, raw_data: { PerfMonth: 0.1 } },
+    { symbol: 'AAPL', varnoke_score: 70, price: 0.01, profile: { price: 190 } },
+    {
+      symbol: 'ZZZ',
+      varnoke: { Score_Value: 90 },
+      profile: { price: 5 },
+      raw_data: { DividendYield: 0.04 },
+    },
+    { symbol: 'NONE', raw_data: { Price: 50 } }, // the raw Price is not used by the sort
+    { symbol: 'CHEAP', price: 2, raw_data: { DividendYield: 0.04, PerfMonth: -0.2 } },
+  ];
+  it.each([
+    ['Score', {}, ['ZZZ', 'AAPL', 'MSFT', 'CHEAP', 'NONE']], // equal scores by symbol
+    ['Price Low', {}, ['CHEAP', 'ZZZ', 'MSFT', 'AAPL', 'NONE']], // 0.01 and 0 come last
+    ['Price High', {}, ['MSFT', 'ZZZ', 'CHEAP', 'AAPL', 'NONE']],
+    // a live price above a cent wins; one of a cent is ignored
+    ['Price High', { AAPL: 500, MSFT: 0.01 }, ['AAPL', 'MSFT', 'ZZZ', 'CHEAP', 'NONE']],
+    ['Dividend Yield', {}, ['CHEAP', 'ZZZ', 'AAPL', 'MSFT', 'NONE']],
+    ['30-Day Growth', {}, ['MSFT', 'AAPL', 'NONE', 'ZZZ', 'CHEAP']],
+    ['Unknown', {}, ['ZZZ', 'AAPL', 'MSFT', 'CHEAP', 'NONE']],
+  ])('%s with live prices %o', (sortBy, live, expected) => {
+    expect(applySort(items, sortBy, live).map((i) => String(i.symbol).toUpperCase())).toEqual(
+      expected,
+    );
+  });
+
+  it('asks live prices for the first 100 results, upper-cased', () => {
+    const many = Array.from({ length: 120 }, (_, i) => ({ symbol: `s${i}` }));
+    const asked = livePriceSymbols(many);
+    expect(asked).toHaveLength(100);
+    expect(asked[0]).toBe('S0');
+  });
+});

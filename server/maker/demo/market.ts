@@ -124,14 +124,28 @@ export function buildMarketContext(
       : 0;
     return { sector, changesPercentage: round(avg, 2).toFixed(2) };
   });
+  // Like a real market feed, every mover list carries a few small, low-priced or over-the-counter
+  // names beside the large ones.
+  const isSmall = (x: JsonObject) =>
+    Number(x.price) < 5 ||
+    Number(x.marketCap) < 500_000_000 ||
+    Number(x.volume) < 500_000 ||
+    !/NASDAQ|NYSE|NEW YORK STOCK/.test(String(x.exchange).toUpperCase());
+  const mixed = (ordered: JsonObject[], key: (x: JsonObject) => number): JsonObject[] =>
+    [
+      ...ordered.filter((x) => !isSmall(x)).slice(0, 12),
+      ...ordered.filter(isSmall).slice(0, 3),
+    ].sort((a, b) => key(b) - key(a));
+  const pctOf = (x: JsonObject) => Number(x.changesPercentage);
+  const byVolume = [...items].sort((a, b) => Number(b.volume) - Number(a.volume));
   return {
     market_overview: overview,
     market_hub: {
       heatmap,
       movers: {
-        gainers: byPct.slice(0, 15),
-        losers: byPct.slice(-15).reverse(),
-        actives: [...items].sort((a, b) => Number(b.volume) - Number(a.volume)).slice(0, 15),
+        gainers: mixed(byPct, pctOf),
+        losers: mixed([...byPct].reverse(), (x) => -pctOf(x)),
+        actives: mixed(byVolume, (x) => Number(x.volume)),
       },
       total_market: items.slice(0, 60),
     },

@@ -1,26 +1,221 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+/**
+ * `WatchlistScreen`, the Home tab: the market overview strip, the maroon header with the
+ * watchlist or portfolio tab below it, the market hub and the market news, in one list that
+ * refreshes when pulled down. Its state (`HomeState`, home_state.ts) lives as long as the tab
+ * shell; the tabs under the header reach it through `useHomeState()`.
+ */
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Colors } from '../../constants';
+import type { VarnokeTheme } from '../../theme';
 import { AppText } from '../../ui/app_text';
-import { AppBar } from '../common/app_bar';
-import { Page } from '../common/page';
+import { showCenteredNotification } from '../../ui/centered_notice';
+import { PullToRefreshScrollView } from '../../ui/pull_to_refresh';
+import { FeatureManager } from '../../utils/feature_manager';
+import { useNotifier } from '../../ui/use_notifier';
+import { MarketOverviewWidget } from '../../widgets/market_overview';
+import { SectionHeader, type IconName } from '../../widgets/section_header';
+import { VarnokeLogo } from '../../widgets/varnoke_logo';
 import { signOut } from '../common/sign_out';
+import { HomeStateContext } from './home_context';
+import { HomeState } from './home_state';
+import { MarketHub } from './market_hub';
+import { MarketNewsList, ShimmerNews } from './market_news';
+import { PortfolioTab } from './portfolio_tab';
+import { WatchlistTab } from './watchlist_tab';
 
-/** The Home tab (interim: its content comes with its own screen). */
-export function WatchlistScreen() {
+/** Home's confirmation of an item action; see ui/centered_notice.tsx. */
+export const _showCenteredNotification = showCenteredNotification;
+
+/** The overview strip's input: the context's `market_overview` when it is a list. */
+export function marketOverviewOf(
+  context: Record<string, unknown> | null,
+): Record<string, unknown>[] | null {
+  const v = context?.market_overview;
+  if (!Array.isArray(v)) return null;
+  return v.map((x) => (typeof x === 'object' && x !== null && !Array.isArray(x) ? x : {}));
+}
+
+function HeaderIcon({
+  icon,
+  label,
+  active,
+  onPress,
+  testID,
+}: {
+  icon: IconName;
+  label: string;
+  active: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  const color = active ? Colors.white : 'rgba(255, 255, 255, 0.6)';
   return (
-    <Page testID="tab-WatchlistScreen">
-      <AppBar
-        title="Home"
-        actions={[{ icon: 'logout', label: 'Sign out', onPress: () => void signOut() }]}
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected: active }}
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.headerIcon}
+      testID={testID}
+    >
+      <MaterialIcons name={icon} size={14} color={color} />
+      <AppText style={[styles.headerIconLabel, { color }]}>{label}</AppText>
+    </Pressable>
+  );
+}
+
+function MaroonHeader({ home }: { home: HomeState }) {
+  return (
+    <View style={styles.maroon} testID="home-header">
+      <AppText style={styles.maroonTitle} testID="home-header-title">
+        {home._showPortfolio ? 'PORTFOLIO' : 'WATCHLIST'}
+      </AppText>
+      <View style={styles.flex} />
+      <HeaderIcon
+        icon={home._showPortfolio ? 'list' : 'account-balance-wallet'}
+        label={home._showPortfolio ? 'Watchlist' : 'Portfolio'}
+        active
+        testID="home-tab-switch"
+        onPress={() => home.setState(() => (home._showPortfolio = !home._showPortfolio))}
       />
-      <View style={styles.body}>
-        <AppText style={styles.text}>Home</AppText>
+      <View style={styles.headerGap} />
+      <HeaderIcon
+        icon="pie-chart"
+        label="Diversification"
+        active={home._showDiversification}
+        testID="home-diversification-toggle"
+        onPress={() =>
+          home.setState(() => (home._showDiversification = !home._showDiversification))
+        }
+      />
+    </View>
+  );
+}
+
+function HomeAppBar() {
+  const theme = useTheme() as VarnokeTheme;
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[
+        styles.appBar,
+        { backgroundColor: theme.custom.pageBackground, paddingTop: insets.top },
+      ]}
+    >
+      <AppText style={[styles.appTitle, { color: theme.custom.appBarForeground }]}>Varnoke</AppText>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Home"
+        onPress={() => FeatureManager.instance.setTab(0)}
+        style={styles.logo}
+      >
+        <VarnokeLogo size={35} />
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Log Out"
+        onPress={() => void signOut()}
+        style={styles.exit}
+        testID="home-log-out"
+      >
+        <MaterialIcons name="exit-to-app" size={24} color={Colors.redAccent} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** The Home tab. */
+export function WatchlistScreen() {
+  const [home] = useState(() => new HomeState());
+  useEffect(() => {
+    home.init();
+    return () => home.dispose();
+  }, [home]);
+  useNotifier(home);
+  const tabs = useNotifier(FeatureManager.instance);
+  const theme = useTheme() as VarnokeTheme;
+  const scrollRef = useRef<ScrollView | null>(null);
+  const isDark = theme.dark;
+  const context = home._marketContext;
+  const hidden = tabs.visibleTab !== 0 || home._openScreens > 0;
+
+  return (
+    <HomeStateContext.Provider value={home}>
+      <View
+        style={[styles.page, { backgroundColor: theme.custom.pageBackground }]}
+        testID="tab-WatchlistScreen"
+      >
+        <HomeAppBar />
+        <PullToRefreshScrollView
+          ref={scrollRef}
+          color={isDark ? Colors.accentDark : Colors.brand}
+          displacement={40}
+          strokeWidth={2.5}
+          onRefresh={() => home.refreshAll()}
+          testID="home-list"
+        >
+          <SectionHeader title="MARKET OVERVIEW" />
+          <MarketOverviewWidget marketOverview={marketOverviewOf(context)} paused={hidden} />
+          <MaroonHeader home={home} />
+          {home._showPortfolio ? (
+            <PortfolioTab isDark={isDark} />
+          ) : (
+            <WatchlistTab isDark={isDark} />
+          )}
+          <SectionHeader title="MARKET HUB" />
+          <MarketHub
+            context={context}
+            isLoading={home._isMarketLoading}
+            failure={home._marketFailure}
+            onRetry={() => void home._fetchInitialContext()}
+            onOpenTicker={(symbol) => void home.openTicker(symbol)}
+          />
+          <SectionHeader title="MARKET NEWS" icon="newspaper" />
+          {home._isNewsLoading ? (
+            <ShimmerNews />
+          ) : home._news.length === 0 ? (
+            <View style={styles.noNews}>
+              <AppText style={styles.noNewsText}>No news data available at the moment.</AppText>
+            </View>
+          ) : (
+            <MarketNewsList news={home._news} />
+          )}
+          <View style={styles.foot} />
+        </PullToRefreshScrollView>
       </View>
-    </Page>
+    </HomeStateContext.Provider>
   );
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  text: { fontSize: 16, fontWeight: '700' },
+  page: { flex: 1 },
+  flex: { flex: 1 },
+  appBar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingLeft: 16 },
+  appTitle: { flex: 1, fontSize: 24, fontWeight: '900' },
+  logo: { marginRight: 16 },
+  exit: { padding: 12 },
+  maroon: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.brand,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    elevation: 3,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 2 },
+    zIndex: 1,
+  },
+  maroonTitle: { color: Colors.white, fontSize: 14, fontWeight: '900', letterSpacing: 1 },
+  headerIcon: { flexDirection: 'row', alignItems: 'center' },
+  headerIconLabel: { fontSize: 10, fontWeight: '700', marginLeft: 4 },
+  headerGap: { width: 20 },
+  noNews: { height: 100, alignItems: 'center', justifyContent: 'center' },
+  noNewsText: { color: Colors.grey, fontSize: 11 },
+  foot: { height: 40 },
 });

@@ -139,7 +139,7 @@ describe('PredictiveCard', () => {
     log.mockRestore();
     show.mockRestore();
     setBackendForTests(null);
-    dialogs.closeAll();
+    act(() => dialogs.closeAll());
   });
 
   test('draws nothing when the predictive target is 0', () => {

@@ -257,7 +257,7 @@ describe('institutional pulse and analysts', () => {
     fireEvent(screen.getByTestId('overlay-switch'), 'valueChange', true);
     expect(getState()._showAnalystOverlay).toBe(true);
     expect(screen.queryAllByTestId(/^analyst-comparison-chart/).length).toBeGreaterThan(0);
-    dialogs.closeAll();
+    act(() => dialogs.closeAll());
     fireEvent(screen.getByTestId('overlay-switch'), 'valueChange', false);
     expect(screen.queryAllByTestId(/^analyst-comparison-chart/)).toHaveLength(0);
   });
@@ -381,11 +381,11 @@ describe('fund sections', () => {
     expect(within(tile).getByText('50')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('About Odd'));
     expect(screen.getByText('Detailed metric evaluation.')).toBeTruthy();
-    dialogs.closeAll();
+    act(() => dialogs.closeAll());
     fireEvent.press(screen.getByLabelText('About Beta 1.02 metric'));
     expect(screen.getByText('Understanding Beta 1.02')).toBeTruthy();
     expect(screen.getByText(/Beta measures the fund's volatility/)).toBeTruthy();
-    dialogs.closeAll();
+    act(() => dialogs.closeAll());
     fireEvent.press(screen.getByLabelText('About Performance'));
     expect(screen.getByText(kMetricDescriptions.Performance)).toBeTruthy();
   });

@@ -166,7 +166,7 @@ describe('WatchlistButton', () => {
       .select()
       .single();
     await client.from('watchlist').update({ group_id: g.data!.id }).eq('user_id', id);
-    dialogs.closeAll();
+    act(() => dialogs.closeAll());
     await act(async () => {
       fireEvent.press(screen.getByTestId('watchlist-button'));
     });

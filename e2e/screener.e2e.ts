@@ -56,10 +56,15 @@ async function run(page: Page): Promise<boolean> {
   return true;
 }
 
-async function snackText(page: Page): Promise<string> {
-  const snack = page.getByTestId('snackbar-text').last();
-  await snack.waitFor({ timeout: 30000 });
-  return (await snack.textContent()) ?? '';
+/** Waits for a snack bar with exactly this text (an earlier one may still be on its way out). */
+async function expectSnack(page: Page, text: string): Promise<void> {
+  await page
+    .getByTestId('snackbar-text')
+    .filter({ hasText: text })
+    .last()
+    .waitFor({ timeout: 30000 });
+  const texts = await page.getByTestId('snackbar-text').allTextContents();
+  expect(texts).toContain(text);
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -83,9 +88,7 @@ journey(
     await openScreener(page, 'custom');
     await page.getByText('Custom Screener').first().waitFor();
     await page.getByTestId('screener-run').click();
-    expect(await snackText(page)).toBe(
-      'Please select a Sector, Rating, or Price Level to begin screening.',
-    );
+    await expectSnack(page, 'Please select a Sector, Rating, or Price Level to begin screening.');
     await choose(page, 'screener-price-level', 'Above 50d SMA');
     expect(await run(page)).toBe(true);
     await shot(page, 'screener-custom');
@@ -94,9 +97,7 @@ journey(
     // Key presets: the guard names the preset; a preset runs.
     await openScreener(page, 'keyPresets');
     await page.getByTestId('screener-run').click();
-    expect(await snackText(page)).toBe(
-      'Please select a Sector, Rating, or Preset to begin screening.',
-    );
+    await expectSnack(page, 'Please select a Sector, Rating, or Preset to begin screening.');
     await choose(page, 'screener-preset', 'Undervalued (DCF)');
     expect(await run(page)).toBe(true);
     await back(page);
@@ -136,9 +137,7 @@ journey(
     await page.getByTestId('screener-save-preset').click();
     await page.getByTestId('screener-save-name').fill('  Journey Fortress ');
     await page.getByTestId('screener-save-confirm').click();
-    expect(await snackText(page)).toBe(
-      "Preset 'Journey Fortress' saved successfully to your cloud profile!",
-    );
+    await expectSnack(page, "Preset 'Journey Fortress' saved successfully to your cloud profile!");
     await shot(page, 'screener-pro');
 
     // After a reload the session stays and the preset is there.

@@ -19,6 +19,7 @@ import {
 } from './sync/alert_rules';
 import { checkOvernightOpinionAlerts, overnightCheckWanted } from './sync/overnight_alerts';
 import { deviceSyncStore, type SyncStore } from './sync/sync_store';
+import { kMonths } from './utils/formatters';
 
 export interface SyncOptions {
   isBackground?: boolean;
@@ -73,20 +74,6 @@ export const LockKeys = {
   renewedAt: 'sync_lock_renewed_at',
 } as const;
 
-const kMonths = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-];
 const p2 = (n: number) => String(n).padStart(2, '0');
 
 /** Local time as "hh:mm a" (04:32 PM). */

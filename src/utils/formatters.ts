@@ -131,7 +131,8 @@ export function parseIsoDateTime(value: unknown): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-const kMonths = [
+/** Short English month names, January first. */
+export const kMonths = [
   'Jan',
   'Feb',
   'Mar',

@@ -3,7 +3,7 @@
  * fallbacks), the analyst tally, the self row for the peer section, news texts, the provisional
  * score history, and the classification tables of the sections. Nothing here renders or fetches.
  */
-import { parseNumberStrict } from '../../utils/formatters';
+import { kMonths, parseNumberStrict } from '../../utils/formatters';
 import type { OpinionRecord, ScoreHistoryPoint } from './result_types';
 
 // ---------------------------------------------------------------------------------------------
@@ -265,21 +265,6 @@ export function buildPeerRows(
 
 // ---------------------------------------------------------------------------------------------
 // News.
-
-const kMonths = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-];
 
 const kIsoPattern =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s*(Z|z|[+-]\d\d(?::?\d\d)?)?)?$/;

@@ -11,14 +11,10 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/browser';
 import { serveStatic } from '../scripts/static_server';
+import { median } from './stats';
 
 const ROOT = join(__dirname, '..');
 const STEPS = 80;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 const ENTRY = `
 import React from 'react';

@@ -9,13 +9,9 @@
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/browser';
 import { signUpLocalUser, startServedApp } from '../scripts/served_app';
+import { median } from './stats';
 
 const RUNS = 10;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 /** Resolves with the time (page clock) at which the strip, hub and a news tile were all painted. */
 const WAIT_PAINTED = `new Promise((resolve) => {

@@ -10,11 +10,7 @@ import { newYorkDay } from '../server/maker/demo/prices';
 import { demoUniverse, universeFromRecords } from '../server/maker/demo/universe';
 import { startMaker } from '../server/maker/server';
 import { signJwt } from '../server/shared/jwt';
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
+import { median } from './stats';
 
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'maker-bench-'));

@@ -10,14 +10,10 @@
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/browser';
 import { signUpLocalUser, startServedApp } from '../scripts/served_app';
+import { median } from './stats';
 
 const TICKERS = ['AAPL', 'MSFT', 'NVDA', 'JPM', 'XOM', 'SPY', 'QQQ', 'VFIAX', 'SAP.DE', 'RY.TO'];
 const RUNS = 5;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 /** Installed before the app's scripts: marks decoded response bodies and the page's arrival. */
 const INSTRUMENT = `(() => {

@@ -13,6 +13,7 @@ import { CHROMIUM_ARGS, findChromium } from '../scripts/browser';
 import { serveStatic } from '../scripts/static_server';
 import { exportWeb } from '../scripts/web_build';
 import { buildAnchors } from './anchor_apps';
+import { median } from './stats';
 
 const RUNS = 10;
 
@@ -21,11 +22,6 @@ function filesUnder(dir: string): string[] {
     const p = join(dir, f);
     return statSync(p).isDirectory() ? filesUnder(p) : [p];
   });
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 interface Build {

@@ -24,15 +24,11 @@ import {
   SyncEngine,
   type SyncServices,
 } from '../src/sync_engine';
+import { median } from './stats';
 
 const TICKERS = 500;
 const MISSING = 50;
 const RUNS = 3;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 /** A preferences store in memory (the device's is local storage; its cost is not the run's). */
 function memoryStore(): SyncStore {

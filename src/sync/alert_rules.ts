@@ -8,8 +8,9 @@ import { EvalUtils } from '../utils/eval_utils';
 import { parseNumberStrict } from '../utils/formatters';
 import { ruleNotificationId, tickerSlot, type RuleKind } from './notification_ids';
 import type { SyncStore } from './sync_store';
+import { isJsonObject as isObject, type JsonObject } from '../utils/rest_transport';
 
-export type JsonObject = Record<string, unknown>;
+export type { JsonObject } from '../utils/rest_transport';
 
 /** A row of the notification log written for one alert (every value is text). */
 export interface TypedNotificationRow {
@@ -85,10 +86,6 @@ function firstFigure(m: JsonObject, keys: string[], fallback = 0): number {
     if (!Number.isNaN(n)) return n;
   }
   return fallback;
-}
-
-function isObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function textOf(v: unknown): string {

@@ -9,6 +9,7 @@ import { currentUserId } from '../platform/backend';
 import { Preferences, PrefKeys } from '../platform/preferences';
 import { logger } from './logger';
 import { ChangeNotifier } from './notifier';
+import { isJsonObject as isObject } from './rest_transport';
 
 export type ProfileRecord = Record<string, unknown> & {
   id?: string;
@@ -19,10 +20,6 @@ export type ProfileRecord = Record<string, unknown> & {
 
 const kRefreshThrottleMs = 120_000;
 const kDefaultNewsInterval = 1800;
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function errorText(e: unknown): string {
   if (e instanceof Error) return e.message;

@@ -5,13 +5,12 @@
  */
 import { kMonths, parseNumberStrict } from '../../utils/formatters';
 import type { OpinionRecord, ScoreHistoryPoint } from './result_types';
+import { isJsonObject as isObject } from '../../utils/rest_transport';
+
+export { isObject };
 
 // ---------------------------------------------------------------------------------------------
 // Reading loosely typed JSON.
-
-export function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** A shallow copy of an object value, or an empty object. */
 export function objectOf(v: unknown): Record<string, unknown> {

@@ -6,8 +6,9 @@
  * Snapshot items come from the backend as loose JSON: a metric that is absent, null or not a finite
  * number takes its default, so one odd value never ends a run.
  */
+import { isJsonObject as isObject, type JsonObject } from '../../utils/rest_transport';
 
-export type JsonObject = Record<string, unknown>;
+export type { JsonObject } from '../../utils/rest_transport';
 
 /** The four ways the screener page is opened, fixed for its lifetime. */
 export type ScreenerMode = 'custom' | 'keyPresets' | 'proBuilder' | 'proprietaryPresets';
@@ -133,10 +134,6 @@ export function buildFilters(c: ScreenerCriteria, mode: ScreenerMode): JsonObjec
 }
 
 // ---- Reading snapshot items ----
-
-function isObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function finite(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;

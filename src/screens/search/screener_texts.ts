@@ -10,6 +10,7 @@ import {
   type ScreenerCriteria,
   type ScreenerMode,
 } from './screener_engine';
+import { isJsonObject as isObject } from '../../utils/rest_transport';
 
 export const kModeTitles: Record<ScreenerMode, string> = {
   custom: 'Custom Screener',
@@ -120,10 +121,6 @@ export function tickerNamesFrom(lists: readonly NameList[]): Record<string, stri
 }
 
 // ---- Result tiles ----
-
-function isObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function finite(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;

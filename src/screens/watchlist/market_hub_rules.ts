@@ -4,6 +4,7 @@
  */
 import type { JsonObject } from '../../utils/api_service';
 import { parseNumberStrict } from '../../utils/formatters';
+import { isJsonObject as isObject } from '../../utils/rest_transport';
 
 export type HubSortKey = 'pct_chg' | 'price_hi_lo' | 'price_lo_hi';
 
@@ -27,10 +28,6 @@ export interface HubCardSpec {
   items: JsonObject[];
   isSector: boolean;
   width: number;
-}
-
-function isObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function listOf(v: unknown): JsonObject[] {

@@ -12,10 +12,7 @@ import type { JsonObject } from '../../utils/api_service';
 import { formatLocalDateTime } from '../../utils/formatters';
 import { CachedImage, isLoadableImageUri } from '../../widgets/cached_image';
 import { Shimmer, ShimmerBox } from '../../widgets/shimmer';
-
-function isObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+import { isJsonObject as isObject } from '../../utils/rest_transport';
 
 function text(v: unknown): string | null {
   if (v === null || v === undefined) return null;

@@ -2,7 +2,7 @@
  * The search over the shipped asset list: rank order (also against the plain comparison, on random
  * lists and keystroke sequences), the type and exchange tests, counts and the priced symbols.
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import {
   AssetSearcher,
   buildAssetIndex,

@@ -206,7 +206,7 @@ export function StockSearchScreen() {
   useEffect(() => {
     mounted.current = true;
     // Asked once at start, whether or not the strip is ever shown.
-    void requestEtfQuotes();
+    void Promise.resolve().then(requestEtfQuotes);
     void (async () => {
       try {
         // The first frame is drawn before the list is read.
@@ -233,7 +233,7 @@ export function StockSearchScreen() {
   // Quotes that did not come at start are asked for again while the strip is shown.
   useEffect(() => {
     if (!etfShown || hidden) return;
-    void requestEtfQuotes();
+    void Promise.resolve().then(requestEtfQuotes);
     const timer = setInterval(() => void requestEtfQuotes(), kEtfRetryMs);
     return () => clearInterval(timer);
   }, [etfShown, hidden, requestEtfQuotes]);

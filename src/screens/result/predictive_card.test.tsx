@@ -1,10 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { Colors } from '../../constants';
 import { setBackendForTests } from '../../platform/backend';
-import { buildTheme } from '../../theme';
+import { Providers } from '../../test/providers';
 import { dialogs } from '../../ui/overlays';
 import { NotificationsService } from '../../utils/notifications_service';
 import {
@@ -93,14 +92,14 @@ function initialState(ticker: string): ResultState {
 function Page({ record, ticker = 'aapl' }: { record: OpinionRecord; ticker?: string }) {
   const [state, setFull] = useState(() => initialState(ticker));
   return (
-    <PaperProvider theme={buildTheme(false)}>
+    <Providers overlays={false}>
       <PredictiveCard
         state={state}
         setState={(patch) => setFull((s) => ({ ...s, ...patch }))}
         record={record}
         isMounted={() => true}
       />
-    </PaperProvider>
+    </Providers>
   );
 }
 

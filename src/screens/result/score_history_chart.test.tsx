@@ -1,8 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { Colors } from '../../constants';
-import { buildTheme } from '../../theme';
+import { Providers } from '../../test/providers';
 import { dialogs } from '../../ui/overlays';
 import type { ResultState, ScoreHistoryPoint } from './result_types';
 import { initialResultState } from './result_state';
@@ -132,7 +131,7 @@ const props = (patch: Partial<ResultState>) => ({
 });
 
 const wrap = (node: React.ReactNode) => (
-  <PaperProvider theme={buildTheme(false)}>{node}</PaperProvider>
+  <Providers overlays={false}>{node}</Providers>
 );
 
 describe('charts', () => {

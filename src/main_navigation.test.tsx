@@ -15,12 +15,18 @@ import { FeatureManager } from './utils/feature_manager';
 
 jest.mock('./sync_engine', () => ({ performFullSync: jest.fn(async () => {}) }));
 
-function renderShell() {
-  return render(
+/** Renders the shell and lets the search tab read its asset list (its loader animates until then). */
+async function renderShell() {
+  const view = render(
     <Providers overlays={false}>
       <MainNavigationContainer />
     </Providers>,
   );
+  await act(async () => {
+    while (screen.queryByTestId('search-loading', { includeHiddenElements: true }))
+      await new Promise((r) => setTimeout(r, 5));
+  });
+  return view;
 }
 
 const visible = (id: string) => {
@@ -44,7 +50,7 @@ describe('MainNavigationContainer', () => {
   });
 
   it('keeps every tab mounted and its state while another tab is shown', async () => {
-    renderShell();
+    await renderShell();
     expect(visible('tab-WatchlistScreen')).toBe(true);
     expect(visible('tab-StockSearchScreen')).toBe(false);
 
@@ -62,7 +68,7 @@ describe('MainNavigationContainer', () => {
   });
 
   it('shows Home for an index above 4', async () => {
-    renderShell();
+    await renderShell();
     act(() => FeatureManager.instance.setTab(7));
     expect(visible('tab-WatchlistScreen')).toBe(true);
     expect(screen.getByTestId('tab-button-0').props.accessibilityState.selected).toBe(true);
@@ -70,7 +76,7 @@ describe('MainNavigationContainer', () => {
   });
 
   it('stores the session user id when the shell opens', async () => {
-    renderShell();
+    await renderShell();
     await act(async () => {
       await new Promise((r) => setTimeout(r, 10));
     });

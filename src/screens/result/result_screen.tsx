@@ -96,6 +96,7 @@ interface LoadContext {
   ticker: string;
   opinionData: OpinionRecord;
   setState: (patch: Partial<ResultState>) => void;
+  /** False once the answer may no longer apply: the page closed or a newer load of its kind began. */
   isMounted: () => boolean;
 }
 
@@ -255,7 +256,12 @@ export function ResultScreen({ ticker, opinionData }: ResultScreenProps) {
   const mounted = useRef(false);
   const started = useRef(false);
   const auditStarted = useRef(false);
-  const latest = useLatest();
+  // One per kind of load: only the newest load of each kind applies its answer.
+  const latestRecord = useLatest();
+  const latestHistory = useLatest();
+  const latestAi = useLatest();
+  const latestGroups = useLatest();
+  const latestAudit = useLatest();
 
   const isMounted = useCallback(() => mounted.current, []);
   const setState = useCallback((patch: Partial<ResultState>) => {
@@ -274,11 +280,13 @@ export function ResultScreen({ ticker, opinionData }: ResultScreenProps) {
     mounted.current = true;
     if (!started.current) {
       started.current = true;
-      void fetchHistoricalScores(ctx);
-      if (aiTextsPending(handed)) void fetchBackgroundAi(ctx);
-      void fetchGroups(ctx);
+      void latestHistory((isCurrent) => fetchHistoricalScores({ ...ctx, isMounted: isCurrent }));
+      if (aiTextsPending(handed)) {
+        void latestAi((isCurrent) => fetchBackgroundAi({ ...ctx, isMounted: isCurrent }));
+      }
+      void latestGroups((isCurrent) => fetchGroups({ ...ctx, isMounted: isCurrent }));
       if (!isCompleteRecord(handed)) {
-        void latest((isCurrent) => refetchRecord(T, handed, isCurrent, setSource));
+        void latestRecord((isCurrent) => refetchRecord(T, handed, isCurrent, setSource));
       }
       const frame = requestAnimationFrame(() => {
         if (mounted.current) setState({ _predictiveMode: 'base' });
@@ -305,8 +313,10 @@ export function ResultScreen({ ticker, opinionData }: ResultScreenProps) {
     if (!isUsableRecord(record)) return;
     if (state._overallAiInsight !== null || state._isOverallAiLoading) return;
     auditStarted.current = true;
-    void fetchOverallAiRawInsight(ctx, record);
-  }, [record, state._overallAiInsight, state._isOverallAiLoading, ctx]);
+    void latestAudit((isCurrent) =>
+      fetchOverallAiRawInsight({ ...ctx, isMounted: isCurrent }, record),
+    );
+  }, [record, state._overallAiInsight, state._isOverallAiLoading, ctx, latestAudit]);
 
   if (source.kind === 'loading') {
     return (

@@ -22,6 +22,7 @@ import {
 import { Switch, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Colors } from '../../constants';
+import { decodeOpinion } from '../../models/opinion';
 import { popScreen } from '../../navigation';
 import { fetchScoreHistory } from '../../data/score_history';
 import { useLatest } from '../../ui/use_latest';
@@ -216,7 +217,7 @@ export async function refetchRecord(
   }
   if (!isCurrent()) return;
   if (isUsableRecord(answer)) {
-    const fresh = answer;
+    const fresh = decodeOpinion(answer);
     setSource(() => ({ kind: 'record', record: fresh }));
     return;
   }

@@ -17,7 +17,6 @@ import {
   View,
 } from 'react-native';
 import { Checkbox, useTheme } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Colors, kCompanyNameStyle, kTickerStyle } from '../../constants';
 import { readSymbolList } from '../../platform/symbol_lists';
 import type { VarnokeTheme } from '../../theme';
@@ -35,9 +34,9 @@ import { logger } from '../../utils/logger';
 import { kEtfSymbols, PremiumEtfTickerWidget } from '../../widgets/premium_etf_ticker';
 import { SectionHeader } from '../../widgets/section_header';
 import { VarnokeLoader } from '../../widgets/varnoke_loader';
-import { logoSource, VarnokeLogo } from '../../widgets/varnoke_logo';
+import { logoSource } from '../../widgets/varnoke_logo';
 import { Page } from '../common/page';
-import { signOut } from '../common/sign_out';
+import { TabTitleBar } from '../common/app_bar';
 import {
   AssetSearcher,
   buildAssetIndex,
@@ -284,7 +283,12 @@ export function StockSearchScreen() {
 
   return (
     <Page testID="tab-StockSearchScreen">
-      <SearchAppBar />
+      <TabTitleBar
+        title="Ticker Search"
+        titleSize={22}
+        logoPadding={8}
+        logOutTestID="search-logout"
+      />
       <ScrollView
         keyboardShouldPersistTaps="handled"
         alwaysBounceVertical
@@ -391,39 +395,6 @@ export function StockSearchScreen() {
         {resultArea}
       </ScrollView>
     </Page>
-  );
-}
-
-function SearchAppBar() {
-  const theme = useTheme() as VarnokeTheme;
-  const insets = useSafeAreaInsets();
-  return (
-    <View
-      style={[
-        styles.appBar,
-        { backgroundColor: theme.custom.pageBackground, paddingTop: insets.top },
-      ]}
-    >
-      <AppText style={[styles.appTitle, { color: theme.custom.appBarForeground }]}>
-        Ticker Search
-      </AppText>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Home"
-        onPress={() => FeatureManager.instance.setTab(0)}
-      >
-        <VarnokeLogo size={35} padding={8} />
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Log Out"
-        onPress={() => void signOut()}
-        style={styles.appAction}
-        testID="search-logout"
-      >
-        <MaterialIcons name="logout" size={24} color={Colors.red} />
-      </Pressable>
-    </View>
   );
 }
 

@@ -14,19 +14,15 @@ import { Providers } from './test/providers';
 import { FeatureManager } from './utils/feature_manager';
 
 jest.mock('./sync_engine', () => ({ performFullSync: jest.fn(async () => {}) }));
+// The tabs' loaders animate on real timers while their data loads; the shell does not need them.
+jest.mock('./widgets/varnoke_loader', () => ({ VarnokeLoader: () => null }));
 
-/** Renders the shell and lets the search tab read its asset list (its loader animates until then). */
-async function renderShell() {
-  const view = render(
+function renderShell() {
+  return render(
     <Providers overlays={false}>
       <MainNavigationContainer />
     </Providers>,
   );
-  await act(async () => {
-    while (screen.queryByTestId('search-loading', { includeHiddenElements: true }))
-      await new Promise((r) => setTimeout(r, 5));
-  });
-  return view;
 }
 
 const visible = (id: string) => {
@@ -50,7 +46,7 @@ describe('MainNavigationContainer', () => {
   });
 
   it('keeps every tab mounted and its state while another tab is shown', async () => {
-    await renderShell();
+    renderShell();
     expect(visible('tab-WatchlistScreen')).toBe(true);
     expect(visible('tab-StockSearchScreen')).toBe(false);
 
@@ -68,7 +64,7 @@ describe('MainNavigationContainer', () => {
   });
 
   it('shows Home for an index above 4', async () => {
-    await renderShell();
+    renderShell();
     act(() => FeatureManager.instance.setTab(7));
     expect(visible('tab-WatchlistScreen')).toBe(true);
     expect(screen.getByTestId('tab-button-0').props.accessibilityState.selected).toBe(true);
@@ -76,7 +72,7 @@ describe('MainNavigationContainer', () => {
   });
 
   it('stores the session user id when the shell opens', async () => {
-    await renderShell();
+    renderShell();
     await act(async () => {
       await new Promise((r) => setTimeout(r, 10));
     });

@@ -104,15 +104,31 @@ export interface AssetIndex {
   readonly size: number;
 }
 
-/** Yields to the event loop; the default waits for an idle moment (or a timer where none). */
+/** Yields to the event loop: until an idle moment, 50 ms at the most (a timer where none). */
 export type Yield = () => Promise<void>;
+
+export const kIdleWaitMs = 50;
 
 export const idleYield: Yield = () =>
   new Promise<void>((resolve) => {
-    const g = globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => number };
+    const g = globalThis as {
+      requestIdleCallback?: (cb: () => void, o?: object) => number;
+      cancelIdleCallback?: (id: number) => void;
+    };
+    let idle: number | null = null;
+    // Our own limit as well: not every platform keeps the idle callback's time-out.
+    const timer = setTimeout(() => {
+      if (idle !== null) g.cancelIdleCallback?.(idle);
+      resolve();
+    }, kIdleWaitMs);
     if (typeof g.requestIdleCallback === 'function')
-      g.requestIdleCallback(resolve, { timeout: 50 });
-    else setTimeout(resolve, 0);
+      idle = g.requestIdleCallback(
+        () => {
+          clearTimeout(timer);
+          resolve();
+        },
+        { timeout: kIdleWaitMs },
+      );
   });
 
 /** Entries made between two yields while the index is built. */

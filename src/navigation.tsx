@@ -15,6 +15,11 @@ import type { OpinionRecord } from './utils/api_service';
 export interface PushedRoutes {
   /** The evaluation of one ticker; without a record the page fetches it. */
   Result: { ticker: string; record?: OpinionRecord };
+  /** The settings tab's pages. */
+  LinkedBrokers: Record<string, never>;
+  NotificationLog: Record<string, never>;
+  Academy: Record<string, never>;
+  About: Record<string, never>;
 }
 
 /** A pushed route's parameter: the slot of its arguments in memory. */

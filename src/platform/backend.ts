@@ -55,6 +55,16 @@ export async function currentUserId(): Promise<string | null> {
   }
 }
 
+/** The signed-in user's e-mail address from the stored session, or null. */
+export async function currentUserEmail(): Promise<string | null> {
+  try {
+    const { data } = await backend().auth.getSession();
+    return data.session?.user.email ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /** The access token of the current session, or null. */
 export async function accessToken(): Promise<string | null> {
   try {

@@ -43,7 +43,10 @@ test('settings are kept over a reload; force sync, brokers, the log, academy and
   await page.getByTestId('main-navigation').waitFor();
   await page.getByRole('tab', { name: 'Settings' }).click();
   const tab = settingsTab(page);
-  await tab.getByTestId('settings-name').filter({ hasText: /^Eve Journey$/ }).waitFor();
+  await tab
+    .getByTestId('settings-name')
+    .filter({ hasText: /^Eve Journey$/ })
+    .waitFor();
 
   // Dark mode, a larger text and a shorter alert interval; each is stored once saved.
   await tab.getByRole('switch', { name: 'Dark Mode' }).click();

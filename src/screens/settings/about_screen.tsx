@@ -12,7 +12,7 @@ import { MaterialIcons } from '../../ui/icons';
 import { SectionHeader, type IconName } from '../../widgets/section_header';
 import { AppBar } from '../common/app_bar';
 import { Page } from '../common/page';
-import { useAccent } from './settings_rows';
+import { IconBadge, useAccent } from './settings_rows';
 
 const kVision = [
   'Building wealth today means understanding the data before you invest. Markets move faster than ever and the numbers behind a company are scattered and hard to read. Varnoke was made to give individual investors the sound, professional evaluation that used to be reserved for institutions.',
@@ -48,7 +48,6 @@ function LinkRow({
   target: string;
 }) {
   const theme = useTheme() as VarnokeTheme;
-  const accent = useAccent();
   return (
     <Pressable
       accessibilityRole="link"
@@ -56,14 +55,7 @@ function LinkRow({
       onPress={() => void launchUrl(target)}
       style={styles.row}
     >
-      <View
-        style={[
-          styles.badge,
-          { backgroundColor: theme.dark ? 'rgba(244,143,177,0.15)' : 'rgba(107,27,75,0.10)' },
-        ]}
-      >
-        <MaterialIcons name={icon} size={20} color={accent} />
-      </View>
+      <IconBadge icon={icon} size={20} />
       <View style={styles.rowTexts}>
         <AppText style={styles.rowTitle}>{title}</AppText>
         <AppText style={[styles.rowSub, { color: theme.custom.textMedium }]}>{subtitle}</AppText>
@@ -132,13 +124,6 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 24 },
   vision: { fontSize: 13, lineHeight: 19, padding: 16 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
-  badge: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   rowTexts: { flex: 1, marginHorizontal: 12 },
   rowTitle: { fontWeight: '700', fontSize: 14 },
   rowSub: { fontSize: 12 },

@@ -12,19 +12,15 @@ import { Button } from '../../ui/paper';
 import { AppBar } from '../common/app_bar';
 import { Page } from '../common/page';
 import { briefReadTime, categorizedBriefs, kBriefs, type Brief } from './academy_briefs';
-import { useAccent } from './settings_rows';
+import { useAccent, useTint } from './settings_rows';
 
 function BriefSheet({ brief, close }: { brief: Brief; close: () => void }) {
   const theme = useTheme() as VarnokeTheme;
   const accent = useAccent();
+  const tint = useTint();
   return (
     <ScrollView contentContainerStyle={styles.sheet} testID="brief-sheet">
-      <View
-        style={[
-          styles.chip,
-          { backgroundColor: theme.dark ? 'rgba(244,143,177,0.15)' : 'rgba(107,27,75,0.10)' },
-        ]}
-      >
+      <View style={[styles.chip, { backgroundColor: tint }]}>
         <AppText style={[styles.chipText, { color: accent }]}>
           {(brief.category ?? 'General').toUpperCase()}
         </AppText>

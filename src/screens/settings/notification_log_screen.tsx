@@ -21,7 +21,7 @@ import { VarnokeLoader } from '../../widgets/varnoke_loader';
 import { AppBar } from '../common/app_bar';
 import { Page } from '../common/page';
 import { logText, logTimeLine, logTitle, sortLog } from './notification_log_model';
-import { useAccent } from './settings_rows';
+import { dialogStyles, IconBadge } from './settings_rows';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -30,11 +30,11 @@ function errorText(e: unknown): string {
 function confirmClear(): Promise<boolean> {
   const handle = showDialog((h) => (
     <View>
-      <AppText style={styles.dialogTitle}>Clear Log History?</AppText>
-      <AppText style={styles.dialogText}>
+      <AppText style={dialogStyles.title}>Clear Log History?</AppText>
+      <AppText style={dialogStyles.text}>
         Are you sure you want to permanently delete all notification logs from the cloud?
       </AppText>
-      <View style={styles.dialogActions}>
+      <View style={dialogStyles.actions}>
         <Button textColor={Colors.grey} onPress={() => h.close(false)}>
           Cancel
         </Button>
@@ -49,18 +49,10 @@ function confirmClear(): Promise<boolean> {
 
 function LogCard({ row }: { row: NotificationLogRow }) {
   const theme = useTheme() as VarnokeTheme;
-  const accent = useAccent();
   const time = logTimeLine(row);
   return (
     <View style={[styles.card, { backgroundColor: theme.custom.card }]} testID="log-card">
-      <View
-        style={[
-          styles.badge,
-          { backgroundColor: theme.dark ? 'rgba(244,143,177,0.15)' : 'rgba(107,27,75,0.10)' },
-        ]}
-      >
-        <MaterialIcons name="notifications-active" size={22} color={accent} />
-      </View>
+      <IconBadge icon="notifications-active" size={22} />
       <View style={styles.cardTexts}>
         <AppText style={styles.cardTitle}>{logTitle(row)}</AppText>
         <AppText style={styles.cardText}>{logText(row)}</AppText>
@@ -200,19 +192,9 @@ const styles = StyleSheet.create({
   emptyTitle: { fontWeight: '700', fontSize: 16, textAlign: 'center' },
   list: { padding: 12, gap: 8 },
   card: { flexDirection: 'row', padding: 12, borderRadius: 12 },
-  badge: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   cardTexts: { flex: 1, marginLeft: 12 },
   cardTitle: { fontWeight: '700', fontSize: 14 },
   cardText: { fontSize: 13, marginTop: 2 },
   time: { fontSize: 11, fontWeight: '700', marginTop: 4 },
-  dialogTitle: { fontSize: 20, fontWeight: '700', marginBottom: 12 },
-  dialogText: { fontSize: 15, marginBottom: 16 },
-  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   bold: { fontWeight: '700' },
 });

@@ -14,6 +14,28 @@ export function useAccent(): string {
   return useTheme().dark ? Colors.accentDark : Colors.brand;
 }
 
+/** The faint tint of the accent behind avatars, badges and chips. */
+export function useTint(): string {
+  return useTheme().dark ? 'rgba(244, 143, 177, 0.15)' : 'rgba(107, 27, 75, 0.10)';
+}
+
+/** An icon in the accent colour on a tinted circle. */
+export function IconBadge({ icon, size }: { icon: IconName; size: number }) {
+  const accent = useAccent();
+  return (
+    <View style={[styles.badge, { backgroundColor: useTint() }]}>
+      <MaterialIcons name={icon} size={size} color={accent} />
+    </View>
+  );
+}
+
+/** The texts and buttons of the screens' small dialogs. */
+export const dialogStyles = StyleSheet.create({
+  title: { fontSize: 20, fontWeight: '700', marginBottom: 12 },
+  text: { fontSize: 15, marginBottom: 16 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
+});
+
 /**
  * A tappable row: icon, title, optional subtitle, chevron. `enabled` false greys it; a caller
  * that disables a row passes no `onPress`, so it cannot be tapped.
@@ -129,7 +151,7 @@ function ChoiceList({
   const accent = useAccent();
   return (
     <View>
-      <AppText style={styles.dialogTitle}>{title}</AppText>
+      <AppText style={dialogStyles.title}>{title}</AppText>
       {choices.map((c) => (
         <Pressable
           key={c}
@@ -158,7 +180,13 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginHorizontal: 16 },
   title: { fontWeight: '600', fontSize: 15 },
   subtitle: { fontSize: 12, marginTop: 2 },
-  dialogTitle: { fontSize: 20, fontWeight: '700', marginBottom: 12 },
+  badge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   choice: { flexDirection: 'row', alignItems: 'center', paddingVertical: 2 },
   choiceText: { fontSize: 16, marginLeft: 8 },
 });

@@ -59,7 +59,14 @@ import {
   type SettingsValues,
   type TaskContext,
 } from './settings_model';
-import { pickOne, SettingItem, SwitchItem, useAccent } from './settings_rows';
+import {
+  dialogStyles,
+  pickOne,
+  SettingItem,
+  SwitchItem,
+  useAccent,
+  useTint,
+} from './settings_rows';
 
 type SettingValue = boolean | number | string;
 
@@ -98,9 +105,9 @@ function openSitePage(path: string): void {
 function confirmLogout(): void {
   showDialog((h) => (
     <View>
-      <AppText style={styles.dialogTitle}>Logout Confirmation</AppText>
-      <AppText style={styles.dialogText}>Are you sure you want to log out of Varnoke?</AppText>
-      <View style={styles.dialogActions}>
+      <AppText style={dialogStyles.title}>Logout Confirmation</AppText>
+      <AppText style={dialogStyles.text}>Are you sure you want to log out of Varnoke?</AppText>
+      <View style={dialogStyles.actions}>
         <Button onPress={() => h.close()}>CANCEL</Button>
         <Button
           textColor={Colors.red}
@@ -120,9 +127,9 @@ function confirmLogout(): void {
 function showDiagnostic(): void {
   showDialog((h) => (
     <View>
-      <AppText style={styles.dialogTitle}>Diagnostic Test</AppText>
-      <AppText style={styles.dialogText}>Choose test type:</AppText>
-      <View style={styles.dialogActions}>
+      <AppText style={dialogStyles.title}>Diagnostic Test</AppText>
+      <AppText style={dialogStyles.text}>Choose test type:</AppText>
+      <View style={dialogStyles.actions}>
         <Button
           onPress={() => {
             h.close();
@@ -168,6 +175,7 @@ async function stageMockShift(): Promise<void> {
 export function SettingsScreen() {
   const theme = useTheme() as VarnokeTheme;
   const accent = useAccent();
+  const tint = useTint();
   const profileService = useNotifier(ProfileService.instance);
   const latest = useLatest();
 
@@ -370,12 +378,7 @@ export function SettingsScreen() {
       />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={[styles.header, { backgroundColor: theme.custom.card }]}>
-          <View
-            style={[
-              styles.avatar,
-              { backgroundColor: theme.dark ? 'rgba(244,143,177,0.15)' : 'rgba(107,27,75,0.10)' },
-            ]}
-          >
+          <View style={[styles.avatar, { backgroundColor: tint }]}>
             <AppText style={[styles.initials, { color: accent }]}>
               {headerInitials(headerProfile)}
             </AppText>
@@ -563,7 +566,4 @@ const styles = StyleSheet.create({
   fontScale: { fontSize: 11 },
   plus: { marginLeft: 8 },
   version: { textAlign: 'center', fontSize: 12, marginTop: 30 },
-  dialogTitle: { fontSize: 20, fontWeight: '700', marginBottom: 12 },
-  dialogText: { fontSize: 15, marginBottom: 16 },
-  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
 });

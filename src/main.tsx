@@ -9,7 +9,6 @@ import { getConfig } from './config';
 import { Colors, themeNotifier } from './constants';
 import {
   navigatorKey,
-  PushedScreenRoute,
   routeScreen,
   type PushedRoutes,
   type PushedRouteParams,
@@ -18,6 +17,7 @@ import {
 import { RegistrationDetailsScreen } from './screens/auth/registration_details_screen';
 import { installTickerOpener } from './screens/common/open_ticker';
 import { ResultRoute } from './screens/result/result_route';
+import { ScreenerRoute } from './screens/search/screener_screen';
 import { AboutScreen } from './screens/settings/about_screen';
 import { AcademyScreen } from './screens/settings/academy_screen';
 import { LinkedBrokersScreen } from './screens/settings/linked_brokers_screen';
@@ -48,6 +48,8 @@ const pushedRouteScreens: {
   [Name in keyof PushedRoutes]: React.ComponentType<{ route: { params: PushedRouteParams } }>;
 } = {
   Result: routeScreen(ResultRoute),
+  RegistrationDetails: routeScreen(RegistrationDetailsScreen),
+  Screener: routeScreen(ScreenerRoute),
   LinkedBrokers: routeScreen(LinkedBrokersScreen),
   NotificationLog: routeScreen(NotificationLogScreen),
   Academy: routeScreen(AcademyScreen),
@@ -101,8 +103,6 @@ export function VarnokeApp() {
             >
               <Stack.Navigator screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="Root" component={AuthGate} />
-                <Stack.Screen name="RegistrationDetails" component={RegistrationDetailsScreen} />
-                <Stack.Screen name="Screen" component={PushedScreenRoute as never} />
                 {(Object.keys(pushedRouteScreens) as (keyof PushedRoutes)[]).map((name) => (
                   <Stack.Screen
                     key={name}

@@ -82,6 +82,15 @@ const shownTitles = (page: Page) =>
     const password = 'secret-pass-1';
     await signUpUser(email, password);
     const { token, id } = await tokenOf(email, password);
+    // The user keeps a log of shown notifications (off by default).
+    await rest(token, 'profiles', {
+      method: 'POST',
+      body: JSON.stringify({
+        id,
+        first_name: 'Sync',
+        user_settings: { save_notification_log: true },
+      }),
+    });
     await rest(token, 'watchlist', {
       method: 'POST',
       body: JSON.stringify({

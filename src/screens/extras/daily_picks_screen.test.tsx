@@ -7,19 +7,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { fetchDailyPicks, type DailyPickRow } from '../../data/dailypicks';
 import { renderWithProviders } from '../../test/providers';
-import { dialogs } from '../../ui/overlays';
+import { deferred } from '../../test/deferred';
+import { settle, runOnFakeTimers } from '../../test/screen_timers';
 import { ApiService } from '../../utils/api_service';
 import { DailyPicksScreen, kPicksFailed } from './daily_picks_screen';
 
 jest.mock('../../data/dailypicks', () => ({ fetchDailyPicks: jest.fn() }));
 
 const read = jest.mocked(fetchDailyPicks);
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 // aapl: name and sector from the shipped lists; ZZE: its own; ZZN: in no source.
 const rows: DailyPickRow[] = [
@@ -41,29 +36,13 @@ const cards = () =>
 
 let open: jest.SpyInstance;
 
+runOnFakeTimers();
+
 beforeEach(() => {
-  jest.useFakeTimers();
   read.mockReset();
   jest.spyOn(ApiService, 'fetchSectorsFromSupabase').mockResolvedValue({ ZZE: 'Utilities' });
   open = jest.spyOn(ApiService, 'analyzeTicker').mockResolvedValue();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-
-afterEach(async () => {
-  act(() => dialogs.closeAll());
-  await act(async () => {
-    jest.runOnlyPendingTimers();
-  });
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
-
-async function settle() {
-  for (let i = 0; i < 4; i++)
-    await act(async () => {
-      await Promise.resolve();
-    });
-}
 
 async function openLoaded(answer: DailyPickRow[] = rows) {
   read.mockResolvedValue(answer);

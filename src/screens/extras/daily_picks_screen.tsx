@@ -6,34 +6,29 @@
  * sort or the sector, and on RETRY after a failed read; the rows shown stay until the newest read
  * answers.
  */
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Colors } from '../../constants';
 import { fetchDailyPicks, type DailyPickRow } from '../../data/dailypicks';
-import { SectionHeader } from '../../widgets/section_header';
 import { Page } from '../common/page';
 import {
-  Divider,
-  InfoCard,
   ListAppBar,
+  ListControls,
   ListLoader,
   ListMessage,
   RankedCard,
   RetryNotice,
-  SearchSortBar,
-  SectorChips,
+  useListFilters,
 } from './ranked_list_view';
 import {
   dailyPickItem,
   filterItems,
   formatListDate,
   kPickSorts,
-  loadSymbolFacts,
   priceTargetOf,
   sortItems,
-  type SymbolFacts,
 } from './ranked_rows';
-import { useListQuery } from './use_list_query';
+import { useListQuery, useSymbolFacts } from './use_list_query';
 
 const kAbout =
   'Varnoke evaluates all ticker symbols every night. The top 50 highest-scoring ones with high-conviction buy-zone trajectories are curated here.  User filter to discover elite compounding opportunities.';
@@ -43,31 +38,18 @@ export const kPicksFailed = "Today's picks could not be loaded. Please try again
 
 /** The Daily Picks tab. */
 export function DailyPicksScreen() {
-  const [searchText, setSearchText] = useState('');
-  const [sortBy, setSortBy] = useState('Score');
-  const [selectedSector, setSelectedSector] = useState('All');
-  const [facts, setFacts] = useState<SymbolFacts>({ names: {}, sectors: {} });
+  const filters = useListFilters('Score');
   const { answer, requery } = useListQuery<DailyPickRow>(fetchDailyPicks, 'Daily Picks');
-  const searchQuery = searchText.trim().toLowerCase();
+  const facts = useSymbolFacts(true, requery);
 
-  useEffect(() => {
-    let live = true;
-    requery();
-    void loadSymbolFacts(true).then((loaded) => {
-      if (!live) return;
-      setFacts(loaded);
-      requery();
-    });
-    return () => {
-      live = false;
-    };
-  }, [requery]);
+  useEffect(() => requery(), [requery]);
 
+  const { searchQuery, sector, sortBy } = filters;
   const items = useMemo(() => {
     if (answer?.kind !== 'rows') return [];
     const all = answer.rows.map((r) => dailyPickItem(r, facts.names, facts.sectors));
-    return sortItems(filterItems(all, searchQuery, selectedSector), sortBy);
-  }, [answer, facts, searchQuery, selectedSector, sortBy]);
+    return sortItems(filterItems(all, searchQuery, sector), sortBy);
+  }, [answer, facts, searchQuery, sector, sortBy]);
 
   let list: React.ReactNode;
   if (answer === null) list = <ListLoader />;
@@ -93,33 +75,15 @@ export function DailyPicksScreen() {
   return (
     <Page testID="tab-DailyPicksScreen">
       <ListAppBar title="Daily Picks - Top 50" logOutFirst={false} logOutColor={Colors.red} />
-      <SearchSortBar
+      <ListControls
+        filters={filters}
+        onChange={requery}
         hint="Search ticker..."
-        text={searchText}
-        onChangeText={(t) => {
-          setSearchText(t);
-          requery();
-        }}
         choices={kPickSorts}
-        sortBy={sortBy}
-        onSort={(v) => {
-          setSortBy(v);
-          requery();
-        }}
+        info={{ heading: 'VARNOKE DAILY PICKS', text: kAbout }}
+        section={{ title: 'Varnoke Daily Picks', icon: 'star' }}
         testID="picks"
       />
-      <Divider />
-      <SectorChips
-        selected={selectedSector}
-        onSelect={(s) => {
-          setSelectedSector(s);
-          requery();
-        }}
-        testID="picks"
-      />
-      <Divider />
-      <InfoCard heading="VARNOKE DAILY PICKS" text={kAbout} />
-      <SectionHeader title="Varnoke Daily Picks" icon="star" />
       <ScrollView contentContainerStyle={styles.list} testID="picks-list">
         {list}
         <View style={styles.foot} />

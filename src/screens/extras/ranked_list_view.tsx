@@ -2,7 +2,7 @@
  * The pieces that the trending and daily-picks pages share: their app bar, the search field with
  * the sort menu, the sector chips, the information card, the list states and the ticker card.
  */
-import React from 'react';
+import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,6 +15,7 @@ import { Button } from '../../ui/paper';
 import { ApiService } from '../../utils/api_service';
 import { EvalUtils } from '../../utils/eval_utils';
 import { FeatureManager } from '../../utils/feature_manager';
+import { SectionHeader } from '../../widgets/section_header';
 import { VarnokeLoader } from '../../widgets/varnoke_loader';
 import { VarnokeLogo } from '../../widgets/varnoke_logo';
 import type { IconName } from '../../widgets/section_header';
@@ -234,6 +235,85 @@ export function InfoCard({ heading, text }: { heading: string; text: string }) {
         <AppText style={[styles.infoText, { color: theme.custom.textMedium }]}>{text}</AppText>
       </View>
     </View>
+  );
+}
+
+/** The search text, the order and the sector chip of a list; they live as long as the tab. */
+export interface ListFilters {
+  searchText: string;
+  /** The search text trimmed and lower-cased, as the filter reads it. */
+  searchQuery: string;
+  sortBy: string;
+  sector: string;
+  setSearchText: (text: string) => void;
+  setSortBy: (value: string) => void;
+  setSector: (sector: string) => void;
+}
+
+export function useListFilters(defaultSort: string): ListFilters {
+  const [searchText, setSearchText] = useState('');
+  const [sortBy, setSortBy] = useState(defaultSort);
+  const [sector, setSector] = useState('All');
+  return {
+    searchText,
+    searchQuery: searchText.trim().toLowerCase(),
+    sortBy,
+    sector,
+    setSearchText,
+    setSortBy,
+    setSector,
+  };
+}
+
+/**
+ * Everything above a list: the search field and sort menu, the sector chips, the information
+ * card and the section header. Each change of the search, the order or the chip is stored and
+ * then reported through `onChange`.
+ */
+export function ListControls({
+  filters,
+  onChange,
+  hint,
+  choices,
+  info,
+  section,
+  testID,
+}: {
+  filters: ListFilters;
+  onChange: () => void;
+  hint: string;
+  choices: readonly SortChoice[];
+  info: { heading: string; text: string };
+  section: { title: string; icon: IconName };
+  testID: string;
+}) {
+  const changed =
+    <T,>(set: (v: T) => void) =>
+    (v: T) => {
+      set(v);
+      onChange();
+    };
+  return (
+    <>
+      <SearchSortBar
+        hint={hint}
+        text={filters.searchText}
+        onChangeText={changed(filters.setSearchText)}
+        choices={choices}
+        sortBy={filters.sortBy}
+        onSort={changed(filters.setSortBy)}
+        testID={testID}
+      />
+      <Divider />
+      <SectorChips
+        selected={filters.sector}
+        onSelect={changed(filters.setSector)}
+        testID={testID}
+      />
+      <Divider />
+      <InfoCard heading={info.heading} text={info.text} />
+      <SectionHeader title={section.title} icon={section.icon} />
+    </>
   );
 }
 

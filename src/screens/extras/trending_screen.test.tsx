@@ -8,23 +8,14 @@ import React from 'react';
 import { View } from 'react-native';
 import { fetchLatestTrending, type TrendingRow } from '../../data/trending';
 import { renderWithProviders } from '../../test/providers';
-import { dialogs } from '../../ui/overlays';
+import { deferred } from '../../test/deferred';
+import { settle, runOnFakeTimers } from '../../test/screen_timers';
 import { ApiService } from '../../utils/api_service';
 import { kTrendingRefreshMs, TrendingScreen } from './trending_screen';
 
 jest.mock('../../data/trending', () => ({ fetchLatestTrending: jest.fn() }));
 
 const read = jest.mocked(fetchLatestTrending);
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const rows: TrendingRow[] = [
   {
@@ -52,29 +43,14 @@ const cards = () =>
 let sectorRead: ReturnType<typeof deferred<Record<string, string>>>;
 let open: jest.SpyInstance;
 
+runOnFakeTimers();
+
 beforeEach(() => {
-  jest.useFakeTimers();
   read.mockReset();
   sectorRead = deferred();
   jest.spyOn(ApiService, 'fetchSectorsFromSupabase').mockReturnValue(sectorRead.promise);
   open = jest.spyOn(ApiService, 'analyzeTicker').mockResolvedValue();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-
-afterEach(async () => {
-  act(() => dialogs.closeAll());
-  await act(async () => {
-    jest.runOnlyPendingTimers();
-  });
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
-
-async function settle() {
-  await act(async () => {
-    await Promise.resolve();
-  });
-}
 
 /** Renders the tab with the sectors loaded; the reads so far answered with `answer`. */
 async function openLoaded(answer: TrendingRow[] = rows) {

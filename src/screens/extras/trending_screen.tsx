@@ -5,33 +5,29 @@
  * on each change of the search, the sort or the sector, on pull-to-refresh and on RETRY; the rows
  * shown stay until the newest read answers.
  */
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { fetchLatestTrending, type TrendingRow } from '../../data/trending';
 import { PullToRefreshScrollView } from '../../ui/pull_to_refresh';
-import { SectionHeader } from '../../widgets/section_header';
 import { Page } from '../common/page';
 import {
-  Divider,
-  InfoCard,
   ListAppBar,
+  ListControls,
   ListLoader,
   ListMessage,
   RankedCard,
   RetryNotice,
-  SearchSortBar,
-  SectorChips,
   useAccent,
+  useListFilters,
 } from './ranked_list_view';
 import {
   filterItems,
   formatListDate,
   kTrendingSorts,
-  loadSymbolFacts,
   sortItems,
   trendingItem,
 } from './ranked_rows';
-import { useListQuery } from './use_list_query';
+import { useListQuery, useSymbolFacts } from './use_list_query';
 
 /** How often the list reads the table again. */
 export const kTrendingRefreshMs = 60_000;
@@ -44,36 +40,25 @@ const readTrending = () => fetchLatestTrending(60);
 /** The Trending tab. */
 export function TrendingScreen() {
   const accent = useAccent();
-  const [searchText, setSearchText] = useState('');
-  const [sortBy, setSortBy] = useState('Date Analyzed');
-  const [selectedSector, setSelectedSector] = useState('All');
-  const [sectorMap, setSectorMap] = useState<Record<string, string>>({});
+  const filters = useListFilters('Date Analyzed');
   const { answer, awaiting, hadRows, requery } = useListQuery<TrendingRow>(
     readTrending,
     'Trending',
   );
-  const searchQuery = searchText.trim().toLowerCase();
+  const { sectors: sectorMap } = useSymbolFacts(false, requery);
 
   useEffect(() => {
-    let live = true;
     requery();
-    void loadSymbolFacts(false).then((facts) => {
-      if (!live) return;
-      setSectorMap(facts.sectors);
-      requery();
-    });
     const timer = setInterval(requery, kTrendingRefreshMs);
-    return () => {
-      live = false;
-      clearInterval(timer);
-    };
+    return () => clearInterval(timer);
   }, [requery]);
 
+  const { searchQuery, sector, sortBy } = filters;
   const items = useMemo(() => {
     if (answer?.kind !== 'rows') return [];
     const all = answer.rows.map((r) => trendingItem(r, sectorMap));
-    return sortItems(filterItems(all, searchQuery, selectedSector), sortBy);
-  }, [answer, sectorMap, searchQuery, selectedSector, sortBy]);
+    return sortItems(filterItems(all, searchQuery, sector), sortBy);
+  }, [answer, sectorMap, searchQuery, sector, sortBy]);
 
   let list: React.ReactNode;
   if (answer === null || (awaiting && !hadRows)) list = <ListLoader />;
@@ -101,33 +86,15 @@ export function TrendingScreen() {
   return (
     <Page testID="tab-TrendingScreen">
       <ListAppBar title="Trending Searches" logOutFirst logOutColor={accent} />
-      <SearchSortBar
+      <ListControls
+        filters={filters}
+        onChange={requery}
         hint="Ticker or Company..."
-        text={searchText}
-        onChangeText={(t) => {
-          setSearchText(t);
-          requery();
-        }}
         choices={kTrendingSorts}
-        sortBy={sortBy}
-        onSort={(v) => {
-          setSortBy(v);
-          requery();
-        }}
+        info={{ heading: 'COMMUNITY PULSE', text: kPulse }}
+        section={{ title: 'Popular Tickers', icon: 'trending-up' }}
         testID="trending"
       />
-      <Divider />
-      <SectorChips
-        selected={selectedSector}
-        onSelect={(s) => {
-          setSelectedSector(s);
-          requery();
-        }}
-        testID="trending"
-      />
-      <Divider />
-      <InfoCard heading="COMMUNITY PULSE" text={kPulse} />
-      <SectionHeader title="Popular Tickers" icon="trending-up" />
       <PullToRefreshScrollView
         color={accent}
         onRefresh={async () => requery()}

@@ -1,7 +1,8 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useLatest } from '../../ui/use_latest';
 import { logger } from '../../utils/logger';
 import { failureText } from '../../utils/rest_transport';
+import { loadSymbolFacts, type SymbolFacts } from './ranked_rows';
 
 /** The settled answer of a list read: its rows, or a failure. */
 export type ListAnswer<T> = { kind: 'rows'; rows: T[] } | { kind: 'failed' };
@@ -44,4 +45,25 @@ export function useListQuery<T>(read: () => Promise<T[]>, what: string): ListQue
     });
   }, [latest, read, what]);
   return { answer, awaiting, hadRows, requery };
+}
+
+/**
+ * The names and sectors of the cards (`loadSymbolFacts`), loaded when the screen opens (pass a
+ * stable `onLoaded`, such as a `requery`, to load them once); `onLoaded` runs once they are in,
+ * while the screen is still mounted.
+ */
+export function useSymbolFacts(withNames: boolean, onLoaded: () => void): SymbolFacts {
+  const [facts, setFacts] = useState<SymbolFacts>({ names: {}, sectors: {} });
+  useEffect(() => {
+    let live = true;
+    void loadSymbolFacts(withNames).then((loaded) => {
+      if (!live) return;
+      setFacts(loaded);
+      onLoaded();
+    });
+    return () => {
+      live = false;
+    };
+  }, [withNames, onLoaded]);
+  return facts;
 }

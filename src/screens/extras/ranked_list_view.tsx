@@ -404,6 +404,7 @@ export function RankedCard({
           style={[kCompanyNameStyle, styles.subtitle, { color: theme.custom.textMedium }]}
           numberOfLines={1}
           ellipsizeMode="tail"
+          testID="card-subtitle"
         >
           {subtitle}
         </AppText>
@@ -412,10 +413,15 @@ export function RankedCard({
         <AppText style={[styles.score, { color: accent }]}>
           {`Score: ${item.score.toFixed(1)}`}
         </AppText>
-        <AppText style={[styles.price, styles.flex, { color: theme.custom.textMedium }]}>
+        <AppText
+          style={[styles.price, styles.flex, { color: theme.custom.textMedium }]}
+          testID="card-price"
+        >
           {`  •  Price: $${item.price.toFixed(2)}`}
         </AppText>
-        <AppText style={[styles.date, { color: theme.custom.textMedium }]}>{date}</AppText>
+        <AppText style={[styles.date, { color: theme.custom.textMedium }]} testID="card-date">
+          {date}
+        </AppText>
       </View>
       {target ? (
         <View

@@ -84,7 +84,7 @@ export function DailyPicksScreen() {
         section={{ title: 'Varnoke Daily Picks', icon: 'star' }}
         testID="picks"
       />
-      <ScrollView contentContainerStyle={styles.list} testID="picks-list">
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.list} testID="picks-list">
         {list}
         <View style={styles.foot} />
       </ScrollView>
@@ -93,6 +93,7 @@ export function DailyPicksScreen() {
 }
 
 const styles = StyleSheet.create({
+  scroll: { flex: 1 },
   list: { flexGrow: 1 },
   foot: { height: 16 },
 });

@@ -468,7 +468,8 @@ const styles = StyleSheet.create({
   menuEntry: { paddingVertical: 12, paddingHorizontal: 16, minWidth: 200 },
   menuText: { fontSize: 15, fontWeight: '600' },
   divider: { height: StyleSheet.hairlineWidth },
-  chipRow: { flexGrow: 0 },
+  // A scroll view may shrink to nothing in a column; the chips keep their height.
+  chipRow: { flexGrow: 0, flexShrink: 0 },
   chips: { paddingHorizontal: 12, paddingVertical: 8 },
   chip: {
     borderWidth: 1,

@@ -8,7 +8,7 @@
  * DELETED"); no session, a write that changed nothing or a refusal of the backend shows a red
  * message and leaves the dialog open.
  */
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Colors } from '../../constants';
 import { isNoSession } from '../../data/failure';
@@ -104,6 +104,8 @@ function SellDialog({
   const [salePrice, setSalePrice] = useState(price);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // A second tap before the re-render that disables the buttons must not write again.
+  const writing = useRef(false);
   const fg = isDark ? Colors.white : '#212121';
   const field = [
     styles.field,
@@ -111,17 +113,19 @@ function SellDialog({
   ];
 
   const record = async () => {
-    if (busy) return;
+    if (writing.current) return;
     const input = readSaleInput(shares, salePrice, remaining);
     if (!input.ok) {
       setError(input.error);
       return;
     }
     setError(null);
+    writing.current = true;
     setBusy(true);
     const ok = await runWrite('Sale not recorded', () =>
       ApiService.sellFromPortfolio(Number(lot.id), input.shares, input.price),
     );
+    writing.current = false;
     if (!handle.isOpen) return;
     setBusy(false);
     if (!ok) return;
@@ -191,12 +195,15 @@ function DeleteDialog({
 }) {
   const symbol = symbolOf(lot);
   const [busy, setBusy] = useState(false);
+  const writing = useRef(false);
   const remove = async () => {
-    if (busy) return;
+    if (writing.current) return;
+    writing.current = true;
     setBusy(true);
     const ok = await runWrite('Position not deleted', () =>
       ApiService.deleteFromPortfolio(Number(lot.id)),
     );
+    writing.current = false;
     if (!handle.isOpen) return;
     setBusy(false);
     if (!ok) return;

@@ -86,6 +86,31 @@ function DialogButtons({
   );
 }
 
+/** The card of a lot dialog: its title over its content, in the theme's dialog colour. */
+function LotDialogCard({
+  testID,
+  title,
+  titleColor,
+  isDark,
+  children,
+}: {
+  testID: string;
+  title: string;
+  titleColor: string;
+  isDark: boolean;
+  children: React.ReactNode;
+}) {
+  return (
+    <View
+      testID={testID}
+      style={[styles.dialog, { backgroundColor: isDark ? Colors.dialogDark : Colors.cardLight }]}
+    >
+      <AppText style={[styles.title, { color: titleColor }]}>{title}</AppText>
+      {children}
+    </View>
+  );
+}
+
 function SellDialog({
   handle,
   lot,
@@ -134,13 +159,12 @@ function SellDialog({
   };
 
   return (
-    <View
+    <LotDialogCard
       testID="sell-dialog"
-      style={[styles.dialog, { backgroundColor: isDark ? Colors.dialogDark : Colors.cardLight }]}
+      title={'SELL ' + symbol}
+      titleColor={isDark ? Colors.accentDark : Colors.brand}
+      isDark={isDark}
     >
-      <AppText style={[styles.title, { color: isDark ? Colors.accentDark : Colors.brand }]}>
-        {'SELL ' + symbol}
-      </AppText>
       <AppText style={[styles.hold, { color: fg }]}>
         {`You currently hold ${plainNumberText(remaining)} shares.`}
       </AppText>
@@ -180,7 +204,7 @@ function SellDialog({
         onConfirm={() => void record()}
         testID="sell-record"
       />
-    </View>
+    </LotDialogCard>
   );
 }
 
@@ -211,13 +235,12 @@ function DeleteDialog({
     showCenteredNotification(symbol, 'POSITION DELETED');
   };
   return (
-    <View
+    <LotDialogCard
       testID="delete-dialog"
-      style={[styles.dialog, { backgroundColor: isDark ? Colors.dialogDark : Colors.cardLight }]}
+      title="Delete Position?"
+      titleColor={isDark ? Colors.white : '#212121'}
+      isDark={isDark}
     >
-      <AppText style={[styles.title, { color: isDark ? Colors.white : '#212121' }]}>
-        Delete Position?
-      </AppText>
       <AppText style={{ color: isDark ? 'rgba(255, 255, 255, 0.8)' : '#424242' }}>
         {`Are you sure you want to permanently delete your ${symbol} position?`}
       </AppText>
@@ -229,7 +252,7 @@ function DeleteDialog({
         onConfirm={() => void remove()}
         testID="delete-confirm"
       />
-    </View>
+    </LotDialogCard>
   );
 }
 

@@ -196,6 +196,33 @@ function LotAction({
   );
 }
 
+/** The purchase or sale line of a lot card: what and when at the left, the amount at the right. */
+function TradeLine({
+  what,
+  date,
+  amount,
+  color,
+  dateColor,
+}: {
+  what: string;
+  date: string;
+  amount: string;
+  color: string;
+  dateColor: string;
+}) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.flex}>
+        <AppText numberOfLines={1} style={[styles.lotMain, { color }]}>
+          {what}
+        </AppText>
+        <AppText style={[styles.lotDate, { color: dateColor }]}>{date}</AppText>
+      </View>
+      <AppText style={[styles.lotSide, { color }]}>{amount}</AppText>
+    </View>
+  );
+}
+
 function LotCard({
   lot,
   quotes,
@@ -225,35 +252,23 @@ function LotCard({
       style={[styles.lot, { backgroundColor: shades.lotBox, borderColor: shades.divider }]}
       testID={`lot-${id}`}
     >
-      <View style={styles.row}>
-        <View style={styles.flex}>
-          <AppText numberOfLines={1} style={[styles.lotMain, { color: shades.text }]}>
-            {`BOT: ${plainNumberText(f.bought)} shrs @ $${plainNumberText(f.buyPrice)}/shr`}
-          </AppText>
-          <AppText style={[styles.lotDate, { color: shades.subtle }]}>
-            {lotDateText(lot.buy_date)}
-          </AppText>
-        </View>
-        <AppText style={[styles.lotSide, { color: shades.text }]}>
-          {'INVESTED: $' + fixed2(f.invested)}
-        </AppText>
-      </View>
+      <TradeLine
+        what={`BOT: ${plainNumberText(f.bought)} shrs @ $${plainNumberText(f.buyPrice)}/shr`}
+        date={lotDateText(lot.buy_date)}
+        amount={'INVESTED: $' + fixed2(f.invested)}
+        color={shades.text}
+        dateColor={shades.subtle}
+      />
       {f.sold > 0 ? (
         <>
           <View style={[styles.divider, { backgroundColor: shades.divider }]} />
-          <View style={styles.row}>
-            <View style={styles.flex}>
-              <AppText numberOfLines={1} style={[styles.lotMain, { color: shades.sale }]}>
-                {`SOLD: ${plainNumberText(f.sold)} shrs @ $${plainNumberText(f.salePrice)}/shr`}
-              </AppText>
-              <AppText style={[styles.lotDate, { color: shades.sale }]}>
-                {lotDateText(lot.sold_date)}
-              </AppText>
-            </View>
-            <AppText style={[styles.lotSide, { color: shades.sale }]}>
-              {'MADE: $' + fixed2(f.proceeds)}
-            </AppText>
-          </View>
+          <TradeLine
+            what={`SOLD: ${plainNumberText(f.sold)} shrs @ $${plainNumberText(f.salePrice)}/shr`}
+            date={lotDateText(lot.sold_date)}
+            amount={'MADE: $' + fixed2(f.proceeds)}
+            color={shades.sale}
+            dateColor={shades.sale}
+          />
         </>
       ) : null}
       <View style={[styles.divider, { backgroundColor: shades.divider }]} />

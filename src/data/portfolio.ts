@@ -2,6 +2,7 @@
  * Table `portfolio` (one row per purchase, a position) and its lists in `portfolio_groups`: the
  * only place that reads or writes them. Contract: see failure.ts.
  */
+import { kLotTolerance } from '../models/holdings';
 import { backend } from '../platform/backend';
 import { plainNumberText } from '../utils/formatters';
 import { localIsoNow } from '../utils/rest_transport';
@@ -128,11 +129,7 @@ export async function addPosition(
   }
 }
 
-/**
- * Shares at or below which a position counts as sold out: what remains after a sale may be a
- * rounding residue of the decimal share counts.
- */
-export const kLotTolerance = 1e-4;
+export { kLotTolerance };
 
 /** The columns of a position that a sale reads. */
 export interface SaleBasis {

@@ -5,7 +5,6 @@
  */
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import React from 'react';
 import { startBackendStack, type BackendStack } from '../../test/data_services_stack';
 import { flush, renderWithProviders } from '../../test/result_page_harness';
 import { dialogs, snacks } from '../../ui/overlays';
@@ -36,8 +35,6 @@ afterEach(() => {
   });
   jest.restoreAllMocks();
 });
-
-const wait = { timeout: 15_000 };
 
 async function lotOf(row: Record<string, unknown>): Promise<Lot> {
   const r = await client

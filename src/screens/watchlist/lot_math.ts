@@ -5,8 +5,9 @@
  * be null (or, in rows written by older clients, not a number at all): such a value counts as 0,
  * and no figure is ever NaN or infinite.
  */
-import { kLotTolerance, type PortfolioRow } from '../../data/portfolio';
-import { kCumulativeGroupId, type ListGroupRecord } from '../../utils/api_service';
+import type { PortfolioRow } from '../../data/portfolio';
+import { kCumulativeGroupId, kLotTolerance } from '../../models/holdings';
+import type { ListGroupRecord } from '../../utils/api_service';
 import {
   formatDatePattern,
   parseIsoDateTime,
@@ -275,4 +276,50 @@ export function offeredPriceText(lot: Lot, trendingPrice: number | undefined): s
   if (typeof buy === 'number' && Number.isFinite(buy)) return String(buy);
   if (typeof buy === 'string' && parseNumberStrict(buy) !== null) return buy.trim();
   return '0.0';
+}
+
+// ---- A lot card's texts ----
+
+/** Every text of one lot card; null where the card shows no such line. */
+export interface LotCardTexts {
+  bought: string;
+  boughtOn: string;
+  invested: string;
+  sold: string | null;
+  soldOn: string | null;
+  made: string | null;
+  /** "UNREALIZED GAIN:" or "UNREALIZED LOSS:" while shares remain. */
+  openLabel: string | null;
+  marketPrice: string | null;
+  unrealised: string | null;
+  positionValue: string | null;
+  /** "REALIZED PROFIT (LOCKED):" for a partly sold lot, "TOTAL REALIZED P/L:" for a closed one. */
+  realisedLabel: string | null;
+  realised: string | null;
+  returnBadge: string;
+  tag: string;
+}
+
+export function lotCardTexts(lot: Lot, quotes: Record<string, number>): LotCardTexts {
+  const f = lotFigures(lot, quotes);
+  const open = f.remaining > 0;
+  const sold = f.sold > 0;
+  return {
+    bought: `BOT: ${plainNumberText(f.bought)} shrs @ $${plainNumberText(f.buyPrice)}/shr`,
+    boughtOn: lotDateText(lot.buy_date),
+    invested: 'INVESTED: $' + fixed2(f.invested),
+    sold: sold
+      ? `SOLD: ${plainNumberText(f.sold)} shrs @ $${plainNumberText(f.salePrice)}/shr`
+      : null,
+    soldOn: sold ? lotDateText(lot.sold_date) : null,
+    made: sold ? 'MADE: $' + fixed2(f.proceeds) : null,
+    openLabel: open ? (f.unrealised >= 0 ? 'UNREALIZED GAIN:' : 'UNREALIZED LOSS:') : null,
+    marketPrice: open ? 'Market Price: $' + fixed2(f.livePrice) : null,
+    unrealised: open ? '$' + fixed2(f.unrealised) : null,
+    positionValue: open ? 'Position Value: $' + fixed2(f.positionValue) : null,
+    realisedLabel: f.closed ? 'TOTAL REALIZED P/L:' : sold ? 'REALIZED PROFIT (LOCKED):' : null,
+    realised: f.closed || sold ? '$' + fixed2(f.realised) : null,
+    returnBadge: signedPercent(f.returnPercent),
+    tag: brokerTag(lot),
+  };
 }

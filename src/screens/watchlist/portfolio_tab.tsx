@@ -20,20 +20,17 @@ import { useHomeState } from './home_context';
 import type { HomeState, PortfolioStreamRow } from './home_state';
 import { _showDeleteConfirmation, makeTradeAction } from './lot_dialogs';
 import {
-  brokerTag,
   fixed1,
   fixed2,
   lotCountText,
-  lotDateText,
+  lotCardTexts,
   lotFigures,
   lotsBySymbol,
   lotsOfSelection,
-  signedPercent,
   summaryOf,
   summaryTitle,
   type Lot,
 } from './lot_math';
-import { plainNumberText } from '../../utils/formatters';
 import { generatePdfReport } from './portfolio_report';
 
 /** One Trade action per Home state, so taps during a lookup are ignored across re-renders. */
@@ -239,12 +236,12 @@ function LotCard({
   onMove: ((lot: Lot) => void) | null;
 }) {
   const f = lotFigures(lot, quotes);
+  const t = lotCardTexts(lot, quotes);
   const colorOf = (v: number) => (v >= 0 ? shades.gain : shades.loss);
-  const tag = brokerTag(lot);
   const id = String(lot.id ?? '');
-  const badge = (v: number, color: string) => (
+  const badge = (color: string) => (
     <View style={[styles.badge, { backgroundColor: color + '26' }]}>
-      <AppText style={[styles.badgeText, { color }]}>{signedPercent(v)}</AppText>
+      <AppText style={[styles.badgeText, { color }]}>{t.returnBadge}</AppText>
     </View>
   );
   return (
@@ -253,26 +250,26 @@ function LotCard({
       testID={`lot-${id}`}
     >
       <TradeLine
-        what={`BOT: ${plainNumberText(f.bought)} shrs @ $${plainNumberText(f.buyPrice)}/shr`}
-        date={lotDateText(lot.buy_date)}
-        amount={'INVESTED: $' + fixed2(f.invested)}
+        what={t.bought}
+        date={t.boughtOn}
+        amount={t.invested}
         color={shades.text}
         dateColor={shades.subtle}
       />
-      {f.sold > 0 ? (
+      {t.sold !== null ? (
         <>
           <View style={[styles.divider, { backgroundColor: shades.divider }]} />
           <TradeLine
-            what={`SOLD: ${plainNumberText(f.sold)} shrs @ $${plainNumberText(f.salePrice)}/shr`}
-            date={lotDateText(lot.sold_date)}
-            amount={'MADE: $' + fixed2(f.proceeds)}
+            what={t.sold}
+            date={t.soldOn ?? ''}
+            amount={t.made ?? ''}
             color={shades.sale}
             dateColor={shades.sale}
           />
         </>
       ) : null}
       <View style={[styles.divider, { backgroundColor: shades.divider }]} />
-      {f.remaining > 0 ? (
+      {t.openLabel !== null ? (
         <View style={styles.row}>
           <View style={styles.flex}>
             <AppText
@@ -280,52 +277,40 @@ function LotCard({
               adjustsFontSizeToFit
               style={[styles.resultLabel, { color: colorOf(f.result) }]}
             >
-              {f.unrealised >= 0 ? 'UNREALIZED GAIN:' : 'UNREALIZED LOSS:'}
+              {t.openLabel}
             </AppText>
-            <AppText style={[styles.lotDate, { color: shades.subtle }]}>
-              {'Market Price: $' + fixed2(f.livePrice)}
-            </AppText>
+            <AppText style={[styles.lotDate, { color: shades.subtle }]}>{t.marketPrice}</AppText>
           </View>
           <View style={styles.end}>
-            <AppText style={[styles.amount, { color: colorOf(f.result) }]}>
-              {'$' + fixed2(f.unrealised)}
-            </AppText>
+            <AppText style={[styles.amount, { color: colorOf(f.result) }]}>{t.unrealised}</AppText>
             <View style={styles.row}>
               <AppText style={[styles.lotDate, { color: shades.subtle }]}>
-                {'Position Value: $' + fixed2(f.positionValue)}
+                {t.positionValue}
               </AppText>
-              {badge(f.returnPercent, colorOf(f.result))}
+              {badge(colorOf(f.result))}
             </View>
           </View>
         </View>
       ) : null}
-      {f.sold > 0 && !f.closed ? (
+      {t.realisedLabel !== null ? (
         <View style={[styles.row, styles.spaced]}>
           <AppText style={[styles.resultLabel, { color: colorOf(f.realised) }]}>
-            REALIZED PROFIT (LOCKED):
-          </AppText>
-          <AppText style={[styles.lotSide, { color: colorOf(f.realised) }]}>
-            {'$' + fixed2(f.realised)}
-          </AppText>
-        </View>
-      ) : null}
-      {f.closed ? (
-        <View style={[styles.row, styles.spaced]}>
-          <AppText style={[styles.resultLabel, { color: colorOf(f.realised) }]}>
-            TOTAL REALIZED P/L:
+            {t.realisedLabel}
           </AppText>
           <View style={styles.row}>
-            <AppText style={[styles.amount, { color: colorOf(f.realised) }]}>
-              {'$' + fixed2(f.realised)}
+            <AppText
+              style={[f.closed ? styles.amount : styles.lotSide, { color: colorOf(f.realised) }]}
+            >
+              {t.realised}
             </AppText>
-            {badge(f.returnPercent, colorOf(f.realised))}
+            {f.closed ? badge(colorOf(f.realised)) : null}
           </View>
         </View>
       ) : null}
-      {tag !== '' ? (
+      {t.tag !== '' ? (
         <View style={[styles.tag, { backgroundColor: shades.accent + '1F' }]}>
           <MaterialIcons name="local-offer" size={9} color={shades.accent} />
-          <AppText style={[styles.tagText, { color: shades.accent }]}>{tag}</AppText>
+          <AppText style={[styles.tagText, { color: shades.accent }]}>{t.tag}</AppText>
         </View>
       ) : null}
       {!f.closed ? (

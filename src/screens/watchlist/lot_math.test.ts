@@ -1,9 +1,11 @@
+import * as fc from 'fast-check';
 import { kCumulativeGroupId } from '../../utils/api_service';
 import {
   brokerTag,
   fixed2,
   isOpenLot,
   isSoldOutLot,
+  lotCardTexts,
   lotFigures,
   lotsBySymbol,
   lotsOfSelection,
@@ -246,5 +248,54 @@ describe('sale input', () => {
     [{ buy_price: 150 }, 182, '182.0'],
   ])('the price offered for %j with trending %p', (lot, trending, text) => {
     expect(offeredPriceText(lot, trending)).toBe(text);
+  });
+});
+
+describe('lot card texts', () => {
+  const odd = fc.oneof(
+    fc.double(),
+    fc.integer(),
+    fc.constantFrom(null, undefined, '', '12.5', 'abc', 1e308, -1e308, Number.NaN),
+  );
+  test('no lot, however odd its columns, shows NaN, undefined or Infinity', () => {
+    fc.assert(
+      fc.property(
+        fc.record({
+          symbol: fc.oneof(fc.constantFrom('AAPL', null, ''), fc.string()),
+          buy_shares: odd,
+          buy_price: odd,
+          invested: odd,
+          sold_shares: odd,
+          sold_price: odd,
+          made: odd,
+          buy_date: fc.oneof(fc.constantFrom(null, '2025-03-07T10:00:00', 'soon'), fc.string()),
+          broker: fc.oneof(fc.constant(null), fc.string()),
+          notes: fc.oneof(fc.constant(null), fc.string()),
+        }),
+        fc.double(),
+        (lot, quote) => {
+          const texts = Object.values(lotCardTexts(lot, { AAPL: quote }));
+          for (const t of texts) if (t !== null) expect(t).not.toMatch(/NaN|undefined|Infinity/);
+        },
+      ),
+    );
+  });
+
+  test('a partly sold lot', () => {
+    // 10 @ 100, 4 sold for 480, live 110: unrealised 6 × 10 = 60 on 600 (+10 %), realised +80
+    const texts = lotCardTexts(
+      { symbol: 'X', buy_shares: 10, buy_price: 100, sold_shares: 4, sold_price: 120, made: 480 },
+      { X: 110 },
+    );
+    expect(texts).toMatchObject({
+      sold: 'SOLD: 4.0 shrs @ $120.0/shr',
+      made: 'MADE: $480.00',
+      openLabel: 'UNREALIZED GAIN:',
+      unrealised: '$60.00',
+      positionValue: 'Position Value: $660.00',
+      returnBadge: '+10.00%',
+      realisedLabel: 'REALIZED PROFIT (LOCKED):',
+      realised: '$80.00',
+    });
   });
 });

@@ -49,11 +49,8 @@ export function isSoldOutLot(lot: Lot): boolean {
 /** The lot's symbol as grouped and titled: "Unknown" when it has none. */
 export function symbolOf(lot: Lot): string {
   const s = lot.symbol;
-  return typeof s === 'string' && s !== ''
-    ? s
-    : s === null || s === undefined
-      ? 'Unknown'
-      : String(s);
+  if (typeof s === 'string') return s.trim() === '' ? 'Unknown' : s;
+  return typeof s === 'number' ? String(s) : 'Unknown';
 }
 
 export interface LotFigures {

@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import React, { useEffect } from 'react';
 import type { ScreenerMode } from './screens/search/screener_engine';
-import type { OpinionRecord } from './utils/api_service';
+import type { OpinionRecord } from './models/opinion';
 
 /**
  * The screens pushed on the root stack by name, each with its arguments. The arguments stay in

@@ -126,13 +126,13 @@ async function paintTimes(exe: string): Promise<{ first: number; median: number 
       await page.getByTestId('login-email').fill(email);
       await page.getByTestId('login-password').fill(password);
       await page.getByTestId('login-button').click();
-      await page.getByTestId('home-watchlist-tab').waitFor({ timeout: 120000 });
+      await page.getByTestId('home-watchlist-tab').waitFor({ state: 'attached', timeout: 120000 });
       await page.waitForTimeout(2000); // the start-up loads settle
       const first = await switchToPortfolio(page);
       const times: number[] = [];
       for (let i = 0; i < RUNS; i++) {
         await page.getByTestId('home-tab-switch').click(); // back to the watchlist
-        await page.getByTestId('home-watchlist-tab').waitFor();
+        await page.getByTestId('home-watchlist-tab').waitFor({ state: 'attached' });
         times.push(await switchToPortfolio(page));
       }
       return { first, median: median(times) };

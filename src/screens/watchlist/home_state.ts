@@ -77,6 +77,14 @@ export class HomeState extends ChangeNotifier {
   _showPortfolio = false;
   /** The portfolio tab lists fully sold lots instead of open ones. */
   _showTradeHistory = false;
+  /** "Sort List" of each side: its rows shown A to Z by symbol instead of as delivered. */
+  _sortWatchlistBySymbol = false;
+  _sortPortfolioBySymbol = false;
+  /**
+   * Counts Home's refresh occasions (news tick, return to Home, closed result screen, pull to
+   * refresh); views that reload on those occasions depend on it.
+   */
+  _refreshCount = 0;
   _marketContext: OpinionRecord | null = null;
   _isMarketLoading = true;
   /** Set when the last market context load failed with an exception; the hub shows RETRY. */
@@ -296,13 +304,17 @@ export class HomeState extends ChangeNotifier {
   /** Re-creates the streams, then reloads the list groups and after them the market context. */
   _refreshHomeData(): void {
     if (!this._mounted) return;
-    this.setState(() => this._initStreams());
+    this.setState(() => {
+      this._initStreams();
+      this._refreshCount++;
+    });
     void this._loadSyncTimestamps();
     void this._fetchGroups().then(() => this._fetchInitialContext());
   }
 
   /** Pull-to-refresh: news, market context and list groups in turn; resolves after the last. */
   async refreshAll(): Promise<void> {
+    this._countRefresh();
     await this._fetchNews();
     await this._fetchInitialContext();
     await this._fetchGroups();
@@ -319,6 +331,7 @@ export class HomeState extends ChangeNotifier {
     if (this._newsTimer !== null) clearInterval(this._newsTimer);
     this._newsIntervalSeconds = seconds;
     this._newsTimer = setInterval(() => {
+      this._countRefresh();
       void this._fetchNews();
       void this._loadSyncTimestamps();
     }, seconds * 1000);
@@ -403,6 +416,12 @@ export class HomeState extends ChangeNotifier {
       });
       this._refreshHomeData();
     }
+  }
+
+  private _countRefresh(): void {
+    this.setState(() => {
+      this._refreshCount++;
+    });
   }
 
   private _wait(ms: number): Promise<void> {

@@ -9,7 +9,6 @@ import { getConfig } from './config';
 import { Colors, themeNotifier } from './constants';
 import {
   navigatorKey,
-  PushedScreenRoute,
   routeScreen,
   type PushedRoutes,
   type PushedRouteParams,
@@ -18,6 +17,7 @@ import {
 import { RegistrationDetailsScreen } from './screens/auth/registration_details_screen';
 import { installTickerOpener } from './screens/common/open_ticker';
 import { ResultRoute } from './screens/result/result_route';
+import { ScreenerRoute } from './screens/search/screener_screen';
 import { runStartup } from './startup';
 import { installTestHooks } from './test_hooks';
 import { buildTheme } from './theme';
@@ -44,6 +44,8 @@ const pushedRouteScreens: {
   [Name in keyof PushedRoutes]: React.ComponentType<{ route: { params: PushedRouteParams } }>;
 } = {
   Result: routeScreen(ResultRoute),
+  RegistrationDetails: routeScreen(RegistrationDetailsScreen),
+  Screener: routeScreen(ScreenerRoute),
 };
 
 /** The root view: themes, the app-wide text scale, the navigator and the overlay hosts. */
@@ -93,8 +95,6 @@ export function VarnokeApp() {
             >
               <Stack.Navigator screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="Root" component={AuthGate} />
-                <Stack.Screen name="RegistrationDetails" component={RegistrationDetailsScreen} />
-                <Stack.Screen name="Screen" component={PushedScreenRoute as never} />
                 {(Object.keys(pushedRouteScreens) as (keyof PushedRoutes)[]).map((name) => (
                   <Stack.Screen
                     key={name}

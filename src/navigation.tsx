@@ -1,6 +1,7 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import React, { useEffect } from 'react';
-import type { OpinionRecord } from './utils/api_service';
+import type { ScreenerMode } from './screens/search/screener_engine';
+import type { OpinionRecord } from './models/opinion';
 
 /**
  * The screens pushed on the root stack by name, each with its arguments. The arguments stay in
@@ -15,6 +16,10 @@ import type { OpinionRecord } from './utils/api_service';
 export interface PushedRoutes {
   /** The evaluation of one ticker; without a record the page fetches it. */
   Result: { ticker: string; record?: OpinionRecord };
+  /** The last step of signing up: the investor's profile and a password. */
+  RegistrationDetails: Record<string, never>;
+  /** The screener page in one of its modes. */
+  Screener: { mode: ScreenerMode };
 }
 
 /** A pushed route's parameter: the slot of its arguments in memory. */
@@ -24,9 +29,6 @@ export interface PushedRouteParams {
 
 export type RootStackParamList = {
   Root: undefined;
-  RegistrationDetails: undefined;
-  /** A screen pushed with `pushScreen` (no named route of its own yet). */
-  Screen: PushedRouteParams;
 } & { [Name in keyof PushedRoutes]: PushedRouteParams };
 
 /** The root navigator; services open screens through it when no screen is at hand. */
@@ -59,17 +61,6 @@ export function pushRoute<Name extends keyof PushedRoutes>(
   args: PushedRoutes[Name],
 ): Promise<void> {
   return push(name, args);
-}
-
-/**
- * Pushes a screen that has no named route yet, with its props; resolves when it has been popped.
- * New screens get a named route in `PushedRoutes` instead.
- */
-export function pushScreen<P extends object>(
-  Component: React.ComponentType<P>,
-  props: P,
-): Promise<void> {
-  return push('Screen', { render: () => React.createElement(Component, props) });
 }
 
 export function canPop(): boolean {
@@ -107,10 +98,4 @@ export function routeScreen<P extends object>(
   }
   PushedRoute.displayName = `Route(${Component.displayName ?? Component.name ?? 'Screen'})`;
   return PushedRoute;
-}
-
-/** The route that shows a screen pushed with `pushScreen`. */
-export function PushedScreenRoute({ route }: { route: { params: PushedRouteParams } }) {
-  const args = usePushedArgs(route.params.slot) as { render: () => React.ReactElement } | undefined;
-  return args ? args.render() : null;
 }

@@ -1,8 +1,9 @@
 /**
  * A small fetch over node:http for app tests that talk to the local stand-ins: the React Native
  * jest setup replaces the global fetch with a mock, so tests that need real requests install this
- * one (`installNodeFetch()`). It covers what the app and the backend client use: method, headers,
- * a text body, abort signals, and answers read as text, JSON or bytes.
+ * one (`installNodeFetch()`, or `startDataServicesStack()`, which installs it). It covers what the
+ * app and the backend client use: method, headers, a text body, abort signals, and answers read as
+ * text, JSON or bytes. A test that records what the app sends passes an observer.
  */
 import http from 'node:http';
 
@@ -78,8 +79,12 @@ export interface FetchInit {
   signal?: AbortSignal | null;
 }
 
+function urlOf(input: string | URL | { url: string }): string {
+  return typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+}
+
 export function nodeFetch(input: string | URL | { url: string }, init: FetchInit = {}) {
-  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  const url = urlOf(input);
   return new Promise<SimpleResponse>((resolve, reject) => {
     if (init.signal?.aborted) {
       reject(Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' }));
@@ -114,11 +119,31 @@ export function nodeFetch(input: string | URL | { url: string }, init: FetchInit
   });
 }
 
-/** Puts `nodeFetch` in place of the global fetch; returns a function that restores the old one. */
-export function installNodeFetch(): () => void {
+/** One header of a request as sent, by its case-insensitive name; null when absent. */
+export function requestHeader(init: FetchInit | undefined, name: string): string | null {
+  const wanted = name.toLowerCase();
+  for (const [k, v] of Object.entries(headerRecord(init?.headers))) {
+    if (k.toLowerCase() === wanted) return v;
+  }
+  return null;
+}
+
+/** Sees each request (its address and options) just before it is sent. */
+export type RequestObserver = (url: string, init: FetchInit) => void;
+
+/**
+ * Puts `nodeFetch` in place of the global fetch, with the observer (if any) called before each
+ * request; returns a function that restores the old one.
+ */
+export function installNodeFetch(observe?: RequestObserver): () => void {
   const g = globalThis as { fetch?: unknown };
   const previous = g.fetch;
-  g.fetch = nodeFetch;
+  g.fetch = observe
+    ? (input: Parameters<typeof nodeFetch>[0], init: FetchInit = {}) => {
+        observe(urlOf(input), init);
+        return nodeFetch(input, init);
+      }
+    : nodeFetch;
   return () => {
     g.fetch = previous;
   };

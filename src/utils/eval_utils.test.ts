@@ -321,6 +321,9 @@ describe('getPredictiveAnalysis', () => {
   const buys = (n: number) => Array.from({ length: n }, () => ({ transactionType: 'P-Purchase' }));
   const news = (...titles: string[]) => titles.map((title) => ({ title }));
 
+  // The confidence of a signal score: 65 plus 0.3 per point either way, at most 98.
+  const kConfidence: Record<number, number> = { 0: 65, 10: 68, 15: 69.5, 20: 71, 30: 74, 60: 83 };
+
   // extra record keys, score, expected signal score
   const signals: [string, number, JsonMap, number][] = [
     ['score alone', 80, {}, 30],
@@ -374,7 +377,7 @@ describe('getPredictiveAnalysis', () => {
   ];
   it.each(signals)('signal: %s', (_name, score, extra, expected) => {
     const a = EvalUtils.getPredictiveAnalysis(rec(100, 'neutral', score, extra));
-    expect(a.confidence).toBeCloseTo(Math.min(98, 65 + 0.3 * Math.abs(expected)), 9);
+    expect(a.confidence).toBeCloseTo(kConfidence[Math.abs(expected)], 9);
     expect(a.direction).toBe(expected >= 15 ? 'UP' : expected <= -15 ? 'DOWN' : 'FLAT');
   });
 

@@ -12,7 +12,7 @@ import { Checkbox, useTheme } from 'react-native-paper';
 import { Button, HelperText, TextInput } from '../../ui/paper';
 import { getConfig } from '../../config';
 import { Colors } from '../../constants';
-import { pushScreen } from '../../navigation';
+import { pushRoute } from '../../navigation';
 import { backend } from '../../platform/backend';
 import { googleSignIn } from '../../platform/google_signin';
 import { Preferences, PrefKeys } from '../../platform/preferences';
@@ -26,7 +26,6 @@ import { VarnokeLoader } from '../../widgets/varnoke_loader';
 import { VarnokeLogo } from '../../widgets/varnoke_logo';
 import { Page } from '../common/page';
 import { failureText, isBackendAuthFailure } from './auth_errors';
-import { RegistrationDetailsScreen } from './registration_details_screen';
 
 /** Where the link of the password-reset mail leads: the app's own scheme, or this web app. */
 export function passwordResetRedirect(): string {
@@ -427,7 +426,7 @@ export function LoginScreen() {
           <View style={styles.register}>
             <AppText>New User? </AppText>
             <Pressable
-              onPress={() => void pushScreen(RegistrationDetailsScreen, {})}
+              onPress={() => void pushRoute('RegistrationDetails', {})}
               accessibilityRole="button"
               testID="create-account"
             >

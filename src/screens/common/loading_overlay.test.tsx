@@ -1,14 +1,13 @@
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { buildTheme } from '../../theme';
+import { Providers } from '../../test/providers';
 import { LoadingOverlay } from './loading_overlay';
 
 test.each([false, true])('the loading card names the ticker (dark %p)', (dark) => {
   render(
-    <PaperProvider theme={buildTheme(dark)}>
+    <Providers dark={dark} overlays={false}>
       <LoadingOverlay symbol="aapl" />
-    </PaperProvider>,
+    </Providers>,
   );
   expect(screen.getByText('Fetching Data')).toBeTruthy();
   expect(screen.getByText('Processing AAPL...')).toBeTruthy();

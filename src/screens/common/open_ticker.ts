@@ -6,6 +6,7 @@
  */
 import React from 'react';
 import { Colors } from '../../constants';
+import { decodeOpinion } from '../../models/opinion';
 import { navigatorKey, pushRoute } from '../../navigation';
 import { showDialog, showSnackBar, type DialogHandle } from '../../ui/overlays';
 import { ApiService } from '../../utils/api_service';
@@ -43,7 +44,7 @@ export async function openTickerScreen(symbol: string): Promise<void> {
       showAnalysisError(record.error);
       return;
     }
-    await pushRoute('Result', { ticker, record });
+    await pushRoute('Result', { ticker, record: decodeOpinion(record) });
   } catch (e) {
     // Only the dialog opened here is closed; whatever screen is on top stays.
     if (dialog?.isOpen) dialog.close();

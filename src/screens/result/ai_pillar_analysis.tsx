@@ -19,6 +19,7 @@ import { showDialog, showSnackBar, type DialogHandle } from '../../ui/overlays';
 import { ApiService } from '../../utils/api_service';
 import { EvalUtils } from '../../utils/eval_utils';
 import { VarnokeLogo } from '../../widgets/varnoke_logo';
+import { decodeOpinion } from '../../models/opinion';
 import type { OpinionRecord, ResultSectionProps } from './result_types';
 import { debugBuildsOnly, logger } from '../../utils/logger';
 
@@ -466,7 +467,7 @@ export async function runAiPillarAnalysis(
       }
       return;
     }
-    const payload = buildPillarPayload(ticker, pillar, fresh);
+    const payload = buildPillarPayload(ticker, pillar, decodeOpinion(fresh));
     const json = JSON.stringify(payload);
     let written = false;
     try {

@@ -5,12 +5,12 @@
  */
 import { render, screen } from '@testing-library/react-native';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import vm from 'node:vm';
 import React from 'react';
 import { overrideConfig } from '../../config';
 import { setBackendForTests } from '../../platform/backend';
 import { documents } from '../../platform/documents';
 import { startDataServicesStack, type DataServicesStack } from '../../test/data_services_stack';
+import { installNodeFetch, requestHeader } from '../../test/node_fetch';
 import { dialogs, snacks } from '../../ui/overlays';
 import { kDiagnosticFileName, runAiPillarAnalysis } from './ai_pillar_analysis';
 import { calculateVdce, logVdceSnapshot } from './catalyst_engine';
@@ -19,30 +19,24 @@ import type { ResultSectionProps, ResultState } from './result_types';
 jest.mock('./result_screen', () => ({ ResultScreen: () => null }));
 jest.setTimeout(60_000);
 
-// The test runtime replaces fetch with the app runtime's form; these requests must reach real
-// local servers, so use Node's own, recording what the app sends.
-const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
-const appFetch = globalThis.fetch;
+// What the app sends to the local servers, recorded on the way.
 const sent: { url: string; body: Record<string, unknown> | null; auth: string | null }[] = [];
 let beforeSend: ((url: string) => void) | null = null;
-const recordingFetch: typeof fetch = async (input, init) => {
-  const url = String(input instanceof Request ? input.url : input);
-  beforeSend?.(url);
-  let body: Record<string, unknown> | null = null;
-  try {
-    body = typeof init?.body === 'string' ? JSON.parse(init.body) : null;
-  } catch {
-    body = null;
-  }
-  const h = new Headers(init?.headers);
-  sent.push({ url, body, auth: h.get('authorization') });
-  return nodeFetch(input, init);
-};
+let restoreFetch: () => void = () => {};
 beforeAll(() => {
-  globalThis.fetch = recordingFetch;
+  restoreFetch = installNodeFetch((url, init) => {
+    beforeSend?.(url);
+    let body: Record<string, unknown> | null = null;
+    try {
+      body = typeof init.body === 'string' ? JSON.parse(init.body) : null;
+    } catch {
+      body = null;
+    }
+    sent.push({ url, body, auth: requestHeader(init, 'authorization') });
+  });
 });
 afterAll(() => {
-  globalThis.fetch = appFetch;
+  restoreFetch();
 });
 
 let stack: DataServicesStack;
@@ -54,7 +48,7 @@ let service: SupabaseClient;
 let userId: string;
 
 beforeAll(async () => {
-  // This file records what the app sends, so it installs its own fetch.
+  // This file records what the app sends, so it installs its own observed fetch.
   stack = await startDataServicesStack({ installFetch: false });
   db = stack.backend;
   maker = stack.maker;

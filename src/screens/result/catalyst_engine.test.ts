@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { decodeOpinion } from '../../models/opinion';
 import { setBackendForTests } from '../../platform/backend';
 import { NotificationsService } from '../../utils/notifications_service';
 import {
@@ -88,7 +89,7 @@ describe('calculateVdce parts', () => {
     ['buy wins over sell in one type', ins(['buy-sell', 20000]), 20, 'Aggressive C-Suite Buying'],
     ['netting', ins(['buy', 70000], ['sell', 120000]), 5, 'No significant recent sales'],
   ])('insider: %s', (_name, list, score, msg) => {
-    const r = calculateVdce({ insider_trading: list }, 0, 0, 0);
+    const r = calculateVdce(decodeOpinion({ insider_trading: list }), 0, 0, 0);
     expect([r.insider, r.insiderMsg]).toEqual([score, msg]);
   });
 
@@ -141,7 +142,7 @@ describe('calculateVdce parts', () => {
     ['below 0.45', { sentiment: 0.2 }, -10, 'Muted retail focus'],
     ['text sentiment is absent', { sentiment: '0.9' }, 10, 'Steady retail engagement'],
   ])('social: %s', (_name, social, score, msg) => {
-    const r = calculateVdce({ social }, 0, 0, 0);
+    const r = calculateVdce(decodeOpinion({ social }), 0, 0, 0);
     expect([r.social, r.socialMsg]).toEqual([score, msg]);
   });
 });

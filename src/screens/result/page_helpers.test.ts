@@ -1,3 +1,4 @@
+import { decodeOpinion } from '../../models/opinion';
 import {
   aiTextsPending,
   analystTally,
@@ -135,7 +136,7 @@ describe('self row', () => {
     const rows = buildPeerRows('AAPL', { peers: [peer, null, 'MSFT', 3] }, {});
     expect(rows).toHaveLength(2);
     expect(rows[1]).toBe(peer);
-    expect(buildPeerRows('AAPL', { peers: 'none' }, {})).toHaveLength(1);
+    expect(buildPeerRows('AAPL', decodeOpinion({ peers: 'none' }), {})).toHaveLength(1);
   });
 });
 

@@ -1,10 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { Colors } from '../../constants';
 import { setBackendForTests } from '../../platform/backend';
-import { buildTheme } from '../../theme';
+import { Providers } from '../../test/providers';
 import { dialogs } from '../../ui/overlays';
 import { NotificationsService } from '../../utils/notifications_service';
 import {
@@ -35,18 +33,18 @@ describe('pure parts of the card', () => {
   });
 
   test.each<[unknown, string, string]>([
-    ['Very Strong', 'BUY / ACCUMULATE', Colors.green],
-    ['Strong', 'BUY / ACCUMULATE', Colors.green],
-    ['Strong Buy', 'BUY / ACCUMULATE', Colors.green],
-    ['Buy', 'BUY / ACCUMULATE', Colors.green],
-    ['Weak', 'REDUCE / SELL / STAY SIDELINED', Colors.red],
-    ['Very Weak', 'REDUCE / SELL / STAY SIDELINED', Colors.red],
+    ['Very Strong', 'BUY / ACCUMULATE', '#4CAF50'],
+    ['Strong', 'BUY / ACCUMULATE', '#4CAF50'],
+    ['Strong Buy', 'BUY / ACCUMULATE', '#4CAF50'],
+    ['Buy', 'BUY / ACCUMULATE', '#4CAF50'],
+    ['Weak', 'REDUCE / SELL / STAY SIDELINED', '#F44336'],
+    ['Very Weak', 'REDUCE / SELL / STAY SIDELINED', '#F44336'],
     // Read as the normalised rating: a strong sell is a very weak rating, not a buy.
-    ['Strong Sell', 'REDUCE / SELL / STAY SIDELINED', Colors.red],
-    ['Neutral', 'HOLD FOR NOW', Colors.grey],
-    ['Hold', 'HOLD FOR NOW', Colors.grey],
-    [undefined, 'HOLD FOR NOW', Colors.grey],
-    ['strong-buy', 'HOLD FOR NOW', Colors.grey],
+    ['Strong Sell', 'REDUCE / SELL / STAY SIDELINED', '#F44336'],
+    ['Neutral', 'HOLD FOR NOW', '#9E9E9E'],
+    ['Hold', 'HOLD FOR NOW', '#9E9E9E'],
+    [undefined, 'HOLD FOR NOW', '#9E9E9E'],
+    ['strong-buy', 'HOLD FOR NOW', '#9E9E9E'],
   ])('tactical advice of %s', (evaluation, value, color) => {
     expect(tacticalAdvice(evaluation)).toMatchObject({ value, color });
   });
@@ -93,14 +91,14 @@ function initialState(ticker: string): ResultState {
 function Page({ record, ticker = 'aapl' }: { record: OpinionRecord; ticker?: string }) {
   const [state, setFull] = useState(() => initialState(ticker));
   return (
-    <PaperProvider theme={buildTheme(false)}>
+    <Providers overlays={false}>
       <PredictiveCard
         state={state}
         setState={(patch) => setFull((s) => ({ ...s, ...patch }))}
         record={record}
         isMounted={() => true}
       />
-    </PaperProvider>
+    </Providers>
   );
 }
 

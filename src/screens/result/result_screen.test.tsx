@@ -14,8 +14,6 @@ import {
   fetchGroups,
   fetchHistoricalScores,
   fetchOverallAiRawInsight,
-  kAuditFailureText,
-  kAuditPillarLabel,
   resultClock,
   ResultScreen,
 } from './result_screen';
@@ -190,7 +188,7 @@ describe('independent audit', () => {
     await fetchOverallAiRawInsight(c.ctx(), record);
     const [symbol, label, payload] = insight.mock.calls[0] as unknown as [string, string, object];
     expect(symbol).toBe('aapl');
-    expect(label).toBe(kAuditPillarLabel);
+    expect(label).toBe('INDEPENDENT FINANCIAL HEALTH ANALYSIS');
     expect(payload).not.toHaveProperty('varnoke');
     expect(payload).toHaveProperty('Income');
     expect(record).toHaveProperty('varnoke');
@@ -207,7 +205,7 @@ describe('independent audit', () => {
     const c = collector();
     await fetchOverallAiRawInsight(c.ctx(), stockRecord());
     expect(c.patches[1]).toEqual({
-      _overallAiInsight: kAuditFailureText,
+      _overallAiInsight: 'Comparative AI analysis briefly unavailable.',
       _isOverallAiLoading: false,
     });
   });

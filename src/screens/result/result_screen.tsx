@@ -22,6 +22,7 @@ import {
 import { Switch, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Colors } from '../../constants';
+import { decodeOpinion } from '../../models/opinion';
 import { popScreen } from '../../navigation';
 import { fetchScoreHistory } from '../../data/score_history';
 import { useLatest } from '../../ui/use_latest';
@@ -96,6 +97,7 @@ interface LoadContext {
   ticker: string;
   opinionData: OpinionRecord;
   setState: (patch: Partial<ResultState>) => void;
+  /** False once the answer may no longer apply: the page closed or a newer load of its kind began. */
   isMounted: () => boolean;
 }
 
@@ -215,7 +217,7 @@ export async function refetchRecord(
   }
   if (!isCurrent()) return;
   if (isUsableRecord(answer)) {
-    const fresh = answer;
+    const fresh = decodeOpinion(answer);
     setSource(() => ({ kind: 'record', record: fresh }));
     return;
   }
@@ -255,7 +257,12 @@ export function ResultScreen({ ticker, opinionData }: ResultScreenProps) {
   const mounted = useRef(false);
   const started = useRef(false);
   const auditStarted = useRef(false);
-  const latest = useLatest();
+  // One per kind of load: only the newest load of each kind applies its answer.
+  const latestRecord = useLatest();
+  const latestHistory = useLatest();
+  const latestAi = useLatest();
+  const latestGroups = useLatest();
+  const latestAudit = useLatest();
 
   const isMounted = useCallback(() => mounted.current, []);
   const setState = useCallback((patch: Partial<ResultState>) => {
@@ -274,11 +281,13 @@ export function ResultScreen({ ticker, opinionData }: ResultScreenProps) {
     mounted.current = true;
     if (!started.current) {
       started.current = true;
-      void fetchHistoricalScores(ctx);
-      if (aiTextsPending(handed)) void fetchBackgroundAi(ctx);
-      void fetchGroups(ctx);
+      void latestHistory((isCurrent) => fetchHistoricalScores({ ...ctx, isMounted: isCurrent }));
+      if (aiTextsPending(handed)) {
+        void latestAi((isCurrent) => fetchBackgroundAi({ ...ctx, isMounted: isCurrent }));
+      }
+      void latestGroups((isCurrent) => fetchGroups({ ...ctx, isMounted: isCurrent }));
       if (!isCompleteRecord(handed)) {
-        void latest((isCurrent) => refetchRecord(T, handed, isCurrent, setSource));
+        void latestRecord((isCurrent) => refetchRecord(T, handed, isCurrent, setSource));
       }
       const frame = requestAnimationFrame(() => {
         if (mounted.current) setState({ _predictiveMode: 'base' });
@@ -305,8 +314,10 @@ export function ResultScreen({ ticker, opinionData }: ResultScreenProps) {
     if (!isUsableRecord(record)) return;
     if (state._overallAiInsight !== null || state._isOverallAiLoading) return;
     auditStarted.current = true;
-    void fetchOverallAiRawInsight(ctx, record);
-  }, [record, state._overallAiInsight, state._isOverallAiLoading, ctx]);
+    void latestAudit((isCurrent) =>
+      fetchOverallAiRawInsight({ ...ctx, isMounted: isCurrent }, record),
+    );
+  }, [record, state._overallAiInsight, state._isOverallAiLoading, ctx, latestAudit]);
 
   if (source.kind === 'loading') {
     return (

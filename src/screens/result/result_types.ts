@@ -1,10 +1,12 @@
+import type { OpinionRecord } from '../../models/opinion';
+
 /**
  * The state shared by the evaluation page of one ticker and every section of it. The page owns one
  * `ResultState`; sections read it and change it only through `setState`, which re-renders the page.
  */
 
-/** A JSON record as it comes from the analysis service or the backend. */
-export type OpinionRecord = Record<string, any>;
+/** The opinion record the page shows, decoded where it entered the app. */
+export type { OpinionRecord };
 
 export interface ScoreHistoryPoint {
   date_analyzed: string;

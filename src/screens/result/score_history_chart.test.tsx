@@ -1,8 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { Colors } from '../../constants';
-import { buildTheme } from '../../theme';
+import { Providers } from '../../test/providers';
 import { dialogs } from '../../ui/overlays';
 import type { ResultState, ScoreHistoryPoint } from './result_types';
 import { initialResultState } from './result_state';
@@ -44,7 +42,7 @@ describe('filtering and indexing', () => {
     const kept = plottedPoints([pt(50), pt(0), pt(54)]);
     expect(dotLook(kept, 1, '#000')).toMatchObject({
       shift: true,
-      color: Colors.green,
+      color: '#4CAF50',
       radius: 3.5,
     });
     expect(tooltipLines(kept, 1)?.[2]).toBe('Shift Status: Upgrade (+4 pts)');
@@ -131,9 +129,7 @@ const props = (patch: Partial<ResultState>) => ({
   isMounted: () => true,
 });
 
-const wrap = (node: React.ReactNode) => (
-  <PaperProvider theme={buildTheme(false)}>{node}</PaperProvider>
-);
+const wrap = (node: React.ReactNode) => <Providers overlays={false}>{node}</Providers>;
 
 describe('charts', () => {
   afterEach(() => dialogs.closeAll());

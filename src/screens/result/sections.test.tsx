@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Linking, StyleSheet } from 'react-native';
-import { Colors } from '../../constants';
 import { setBackendForTests } from '../../platform/backend';
 import {
   fakeResultBackend,
@@ -10,9 +9,8 @@ import {
 } from '../../test/result_page_harness';
 import { dialogs } from '../../ui/overlays';
 import { ApiService } from '../../utils/api_service';
-import { kMetricDescriptions } from './metric_help';
 import { openPillarJustification } from './pillar_standings';
-import { kNoNewsText, ResultPage } from './result_screen';
+import { ResultPage } from './result_screen';
 import { initialResultState } from './result_state';
 import type { OpinionRecord, ResultState } from './result_types';
 
@@ -122,7 +120,9 @@ describe('opinion header', () => {
     renderPage({ error: 'Server error (500)' });
     expect(within(screen.getByTestId('evaluation-badge')).getByText('N/A')).toBeTruthy();
     expect(screen.getAllByText('N/A').length).toBeGreaterThan(13);
-    expect(screen.getByText(kNoNewsText)).toBeTruthy();
+    expect(
+      screen.getByText('Real-time news is primarily tracked for US-listed symbols.'),
+    ).toBeTruthy();
     expect(
       screen.getByText('Insider transactions are primarily reported for US-listed symbols.'),
     ).toBeTruthy();
@@ -130,7 +130,7 @@ describe('opinion header', () => {
 
   it('the evaluation badge is coloured by its word', () => {
     renderPage(stockRecord({ varnoke: { Evaluation: 'Strong Buy' } }));
-    expect(bg(screen.getByTestId('evaluation-badge'))).toBe(Colors.blue);
+    expect(bg(screen.getByTestId('evaluation-badge'))).toBe('#2196F3');
     expect(within(screen.getByTestId('evaluation-badge')).getByText('STRONG BUY')).toBeTruthy();
   });
 });
@@ -150,7 +150,7 @@ describe('pillar standings', () => {
     for (const p of ['Income', 'Liquidity', 'Profitability', 'Valuation', 'Momentum']) {
       const pill = screen.getByTestId(`pillar-pill-${p}`);
       expect(within(pill).getByText('N/A')).toBeTruthy();
-      expect(bg(pill)).toBe(Colors.grey);
+      expect(bg(pill)).toBe('#9E9E9E');
       expect(text(`pillar-score-${p}`)).toBe('Score: 0');
     }
   });
@@ -169,7 +169,7 @@ describe('pillar standings', () => {
     renderPage(stockRecord({ Income: { status: 'strong buy', score: 72.5 } }));
     const pill = screen.getByTestId('pillar-pill-Income');
     expect(within(pill).getByText('STRONG BUY')).toBeTruthy();
-    expect(bg(pill)).toBe(Colors.blue);
+    expect(bg(pill)).toBe('#2196F3');
     expect(text('pillar-score-Income')).toBe('Score: 72.5');
   });
 
@@ -201,7 +201,11 @@ describe('pillar standings', () => {
     fireEvent.press(screen.getByLabelText('About Liquidity'));
     const d = screen.getByTestId('metric-help-dialog');
     expect(within(d).getByText('Understanding Liquidity')).toBeTruthy();
-    expect(within(d).getByText(kMetricDescriptions.Liquidity)).toBeTruthy();
+    expect(
+      within(d).getByText(
+        'Evaluates if a company has enough cash or easily convertible assets to cover interest payments and predicts bankruptcy probability.',
+      ),
+    ).toBeTruthy();
     fireEvent.press(within(d).getByText('GOT IT'));
     expect(screen.queryByTestId('metric-help-dialog')).toBeNull();
   });
@@ -234,7 +238,9 @@ describe('institutional pulse and analysts', () => {
     fireEvent.press(screen.getByLabelText('About Capital Efficiency (ROIC)'));
     const d = screen.getByTestId('metric-help-dialog');
     expect(within(d).getByText('Understanding Capital Efficiency (ROIC)')).toBeTruthy();
-    expect(within(d).getByText(kMetricDescriptions.ROIC)).toBeTruthy();
+    expect(
+      within(d).getByText(/^Return on Invested Capital \(RoIC\) measures how effective/),
+    ).toBeTruthy();
   });
 
   it('counts the analysts and shows 0 without recommendations', () => {
@@ -276,9 +282,9 @@ describe('sentiment, earnings and insiders', () => {
   });
 
   it.each([
-    ['Very Bullish', 1.3, Colors.green, '130%', '100%'],
-    ['Slightly Bearish', 0.2, Colors.red, '20%', '20%'],
-    ['Mixed', -0.5, Colors.amber, '-50%', '0%'],
+    ['Very Bullish', 1.3, '#4CAF50', '130%', '100%'],
+    ['Slightly Bearish', 0.2, '#F44336', '20%', '20%'],
+    ['Mixed', -0.5, '#FFC107', '-50%', '0%'],
   ])('%s at %p reads in its tone', (category, score, color, index, width) => {
     renderPage(
       stockRecord({
@@ -312,9 +318,9 @@ describe('sentiment, earnings and insiders', () => {
     expect(within(tiles[0]).getByText('2025-Q4')).toBeTruthy();
     expect(within(tiles[0]).getByText('Act: 0.00')).toBeTruthy();
     const tie = within(tiles[1]).getByText('Act: 1.10');
-    expect(StyleSheet.flatten(tie.props.style).color).toBe(Colors.green);
+    expect(StyleSheet.flatten(tie.props.style).color).toBe('#4CAF50');
     const miss = within(tiles[2]).getByText('Act: 0.95');
-    expect(StyleSheet.flatten(miss.props.style).color).toBe(Colors.red);
+    expect(StyleSheet.flatten(miss.props.style).color).toBe('#F44336');
   });
 
   it('while the AI texts are awaited both cards show their progress texts', () => {
@@ -348,7 +354,7 @@ describe('sentiment, earnings and insiders', () => {
     expect(within(tiles[0]).getByText('Insider')).toBeTruthy();
     expect(within(tiles[0]).getByText('Direct Sale')).toBeTruthy();
     const sale = within(tiles[0]).getByText('-1500 shrs');
-    expect(StyleSheet.flatten(sale.props.style).color).toBe(Colors.red);
+    expect(StyleSheet.flatten(sale.props.style).color).toBe('#F44336');
     expect(within(tiles[1]).getByText('+0 shrs')).toBeTruthy();
     fireEvent.press(screen.getByTestId('insider-band'));
     expect(getState()._isInsidersExpanded).toBe(true);
@@ -376,7 +382,7 @@ describe('fund sections', () => {
   it('a pillar without status and score is a grey NEUTRAL 50 tile; its icons open help', () => {
     renderPage(fund({ pillars: { Odd: null, Performance: { metric: 'Beta 1.02' } } }));
     const tile = screen.getByTestId('fund-pillar-Odd');
-    expect(bg(tile)).toBe(Colors.grey);
+    expect(bg(tile)).toBe('#9E9E9E');
     expect(within(tile).getByText('NEUTRAL')).toBeTruthy();
     expect(within(tile).getByText('50')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('About Odd'));
@@ -387,7 +393,11 @@ describe('fund sections', () => {
     expect(screen.getByText(/Beta measures the fund's volatility/)).toBeTruthy();
     act(() => dialogs.closeAll());
     fireEvent.press(screen.getByLabelText('About Performance'));
-    expect(screen.getByText(kMetricDescriptions.Performance)).toBeTruthy();
+    expect(
+      screen.getByText(
+        /^Analyzes historical annualized returns to determine if an actively managed/,
+      ),
+    ).toBeTruthy();
   });
 
   it('shows eight sectors with two decimals and opens holdings by asset or symbol', () => {

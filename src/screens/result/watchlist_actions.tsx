@@ -22,6 +22,7 @@ import * as watchlist from '../../data/watchlist';
 import { currentUserId } from '../../platform/backend';
 import type { VarnokeTheme } from '../../theme';
 import { AppText } from '../../ui/app_text';
+import { useLatest } from '../../ui/use_latest';
 import { showDialog, type DialogHandle } from '../../ui/overlays';
 import { parseNumberStrict } from '../../utils/formatters';
 import { ChangeNotifier } from '../../utils/notifier';
@@ -390,24 +391,18 @@ export function AppBarAction({
 export function WatchlistButton(props: ResultSectionProps) {
   const ticker = props.state.ticker.toUpperCase();
   const [watched, setWatched] = useState(false);
+  const latest = useLatest();
 
   useEffect(() => {
-    let alive = true;
-    let latest = 0;
-    const ask = () => {
-      const mine = ++latest;
-      void queryWatched(ticker).then((w) => {
-        // Only the newest answer counts; a closed page changes nothing.
-        if (alive && mine === latest) setWatched(w);
+    // Only the newest answer counts; a closed page changes nothing.
+    const ask = () =>
+      void latest(async (isCurrent) => {
+        const w = await queryWatched(ticker);
+        if (isCurrent()) setWatched(w);
       });
-    };
     ask();
-    const off = watchlistChanges.addListener(ask);
-    return () => {
-      alive = false;
-      off();
-    };
-  }, [ticker]);
+    return watchlistChanges.addListener(ask);
+  }, [ticker, latest]);
 
   return (
     <AppBarAction

@@ -26,7 +26,7 @@ import {
   upsertUserPreset,
   type UserPresetRow,
 } from '../../data/user_presets';
-import { popScreen, pushScreen } from '../../navigation';
+import { popScreen, pushRoute, type PushedRoutes } from '../../navigation';
 import { readSymbolList, type SymbolList } from '../../platform/symbol_lists';
 import type { VarnokeTheme } from '../../theme';
 import { AppText } from '../../ui/app_text';
@@ -90,11 +90,18 @@ function modeOf(p: ScreenerScreenProps): ScreenerMode {
  * The entry of the search tab's strategy cards.
  */
 export function openScreener(mode: ScreenerMode): Promise<unknown> {
-  return pushScreen(ScreenerScreen, {
-    keyPresetsMode: mode === 'keyPresets',
-    proBuilderMode: mode === 'proBuilder',
-    proprietaryPresetsMode: mode === 'proprietaryPresets',
-  });
+  return pushRoute('Screener', { mode });
+}
+
+/** The `Screener` route: the screener page in the mode it was opened with. */
+export function ScreenerRoute({ mode }: PushedRoutes['Screener']) {
+  return (
+    <ScreenerScreen
+      keyPresetsMode={mode === 'keyPresets'}
+      proBuilderMode={mode === 'proBuilder'}
+      proprietaryPresetsMode={mode === 'proprietaryPresets'}
+    />
+  );
 }
 
 const kNameLists: SymbolList[] = [

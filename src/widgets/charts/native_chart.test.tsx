@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { buildTheme } from '../../theme';
+import { Providers } from '../../test/providers';
 import {
   calculateNiceInterval,
   calculateSMA,
@@ -238,9 +237,9 @@ describe('NativeStockChart', () => {
   });
   function show(list: Candle[]) {
     return render(
-      <PaperProvider theme={buildTheme(false)}>
+      <Providers overlays={false}>
         <NativeStockChart candles={list} ticker="AAPL" />
-      </PaperProvider>,
+      </Providers>,
     );
   }
 

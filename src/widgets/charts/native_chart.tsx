@@ -21,13 +21,13 @@ import {
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import Svg, { Line, Path, Text as SvgText } from 'react-native-svg';
-import type { OpinionRecord } from '../../screens/result/result_types';
 import type { VarnokeTheme } from '../../theme';
+import type { Candle } from '../../models/opinion';
 import { AppText } from '../../ui/app_text';
 import { currencyPrefix, formatDatePattern } from '../../utils/formatters';
 import { VarnokeLoader } from '../varnoke_loader';
 
-export type Candle = OpinionRecord;
+export type { Candle };
 
 export interface NativeStockChartProps {
   /** The record's `historical_ohlc`, oldest first. */

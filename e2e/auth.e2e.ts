@@ -17,7 +17,8 @@ async function fillLogin(page: Page, email: string, password: string): Promise<v
 
 async function signOutFromSettings(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Settings' }).click();
-  await page.getByText('Log Out', { exact: true }).click();
+  await page.getByRole('button', { name: 'Log Out' }).click();
+  await page.getByText('LOGOUT', { exact: true }).click();
   await page.getByTestId('login-screen').waitFor();
 }
 

@@ -62,3 +62,33 @@ export function signUpUser(email: string, password: string): Promise<void> {
     first_name: 'E2E',
   });
 }
+
+/** A session of the account straight from the backend: its access token and user id. */
+export async function tokenOf(
+  email: string,
+  password: string,
+): Promise<{ token: string; id: string }> {
+  const res = await fetch(`${BACKEND_URL}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: ANON_KEY, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const body = (await res.json()) as { access_token: string; user: { id: string } };
+  return { token: body.access_token, id: body.user.id };
+}
+
+/** One REST call of the backend with a user's token; the decoded answer. */
+export async function rest(token: string, path: string, init: RequestInit = {}): Promise<unknown> {
+  const res = await fetch(`${BACKEND_URL}/rest/v1/${path}`, {
+    ...init,
+    headers: {
+      apikey: ANON_KEY,
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/json',
+      ...(init.headers ?? {}),
+    },
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  const text = await res.text();
+  return text ? JSON.parse(text) : null;
+}

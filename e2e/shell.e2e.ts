@@ -35,7 +35,8 @@ test('a new user reaches the five tabs, a tab keeps its state, and signing out r
   await expect(search.inputValue()).resolves.toBe('NVDA');
 
   await page.getByRole('tab', { name: 'Settings' }).click();
-  await page.getByText('Log Out', { exact: true }).click();
+  await page.getByRole('button', { name: 'Log Out' }).click();
+  await page.getByText('LOGOUT', { exact: true }).click();
   await page.getByTestId('login-screen').waitFor();
   expect(errors).toEqual([]);
   await page.context().close();

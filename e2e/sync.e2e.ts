@@ -1,7 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
-import { APP_URL, BACKEND_URL, hookSignIn, launch, signUpUser, uniqueEmail } from './harness';
+import {
+  APP_URL,
+  BACKEND_URL,
+  hookSignIn,
+  launch,
+  rest,
+  signUpUser,
+  tokenOf,
+  uniqueEmail,
+} from './harness';
 
-const ANON_KEY = process.env.E2E_ANON_KEY ?? '';
 const API_BASES = (process.env.E2E_API_BASES ?? '').split(',').filter(Boolean);
 
 let browser: Browser;
@@ -30,31 +38,6 @@ function pastMarketMorning(): Date {
     }
   }
   throw new Error('no weekday found');
-}
-
-async function tokenOf(email: string, password: string): Promise<{ token: string; id: string }> {
-  const res = await fetch(`${BACKEND_URL}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: { apikey: ANON_KEY, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  const body = (await res.json()) as { access_token: string; user: { id: string } };
-  return { token: body.access_token, id: body.user.id };
-}
-
-async function rest(token: string, path: string, init: RequestInit = {}): Promise<unknown> {
-  const res = await fetch(`${BACKEND_URL}/rest/v1/${path}`, {
-    ...init,
-    headers: {
-      apikey: ANON_KEY,
-      Authorization: `Bearer ${token}`,
-      'Content-Type': 'application/json',
-      ...(init.headers ?? {}),
-    },
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  const text = await res.text();
-  return text ? JSON.parse(text) : null;
 }
 
 async function stagePriceMove(symbol: string, factor: number | null): Promise<void> {
@@ -99,6 +82,15 @@ const shownTitles = (page: Page) =>
     const password = 'secret-pass-1';
     await signUpUser(email, password);
     const { token, id } = await tokenOf(email, password);
+    // The user keeps a log of shown notifications (off by default).
+    await rest(token, 'profiles', {
+      method: 'POST',
+      body: JSON.stringify({
+        id,
+        first_name: 'Sync',
+        user_settings: { save_notification_log: true },
+      }),
+    });
     await rest(token, 'watchlist', {
       method: 'POST',
       body: JSON.stringify({

@@ -18,6 +18,10 @@ import { RegistrationDetailsScreen } from './screens/auth/registration_details_s
 import { installTickerOpener } from './screens/common/open_ticker';
 import { ResultRoute } from './screens/result/result_route';
 import { ScreenerRoute } from './screens/search/screener_screen';
+import { AboutScreen } from './screens/settings/about_screen';
+import { AcademyScreen } from './screens/settings/academy_screen';
+import { LinkedBrokersScreen } from './screens/settings/linked_brokers_screen';
+import { NotificationLogScreen } from './screens/settings/notification_log_screen';
 import { runStartup } from './startup';
 import { installTestHooks } from './test_hooks';
 import { buildTheme } from './theme';
@@ -46,6 +50,10 @@ const pushedRouteScreens: {
   Result: routeScreen(ResultRoute),
   RegistrationDetails: routeScreen(RegistrationDetailsScreen),
   Screener: routeScreen(ScreenerRoute),
+  LinkedBrokers: routeScreen(LinkedBrokersScreen),
+  NotificationLog: routeScreen(NotificationLogScreen),
+  Academy: routeScreen(AcademyScreen),
+  About: routeScreen(AboutScreen),
 };
 
 /** The root view: themes, the app-wide text scale, the navigator and the overlay hosts. */

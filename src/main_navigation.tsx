@@ -9,6 +9,7 @@ import { Preferences, PrefKeys } from './platform/preferences';
 import { DailyPicksScreen } from './screens/extras/daily_picks_screen';
 import { TrendingScreen } from './screens/extras/trending_screen';
 import { StockSearchScreen } from './screens/search/stock_search_screen';
+import { alertIntervalMinutes } from './screens/settings/settings_model';
 import { SettingsScreen } from './screens/settings/settings_screen';
 import { WatchlistScreen } from './screens/watchlist/watchlist_screen';
 import { performFullSync } from './sync_engine';
@@ -26,19 +27,7 @@ const TABS: { icon: IconName; label: string; Screen: React.ComponentType }[] = [
   { icon: 'settings', label: 'Settings', Screen: SettingsScreen },
 ];
 
-/** Minutes between foreground alert syncs for the stored `alertInterval`. */
-export function alertIntervalMinutes(value: string | null): number {
-  switch (value ?? '6 Hours') {
-    case '1 Hour':
-      return 60;
-    case '3 Hours':
-      return 180;
-    case '6 Hours':
-      return 360;
-    default:
-      return 1440;
-  }
-}
+export { alertIntervalMinutes };
 
 /**
  * Starts the foreground alert sync: one launch-time run that ignores the lock, then one run per

@@ -20,6 +20,11 @@ export interface PushedRoutes {
   RegistrationDetails: Record<string, never>;
   /** The screener page in one of its modes. */
   Screener: { mode: ScreenerMode };
+  /** The settings tab's pages. */
+  LinkedBrokers: Record<string, never>;
+  NotificationLog: Record<string, never>;
+  Academy: Record<string, never>;
+  About: Record<string, never>;
 }
 
 /** A pushed route's parameter: the slot of its arguments in memory. */

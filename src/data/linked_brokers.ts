@@ -1,9 +1,9 @@
 /**
  * Table `linked_brokers`, the brokerage accounts the broker service linked for the user (the app
- * reads and deletes; the service writes): the only place that reads it.
+ * reads and deletes; the service writes): the only place that reads or deletes it.
  */
 import { backend } from '../platform/backend';
-import { requireUser, rowsOf } from './failure';
+import { changed, requireUser, rowsOf } from './failure';
 
 /** A row of `linked_brokers`; values as stored (unchecked). */
 export interface LinkedBrokerRow {
@@ -21,5 +21,17 @@ export async function fetchLinkedBrokers(): Promise<LinkedBrokerRow[]> {
   const uid = await requireUser();
   return rowsOf<LinkedBrokerRow>(
     await backend().from('linked_brokers').select('*').eq('user_id', uid),
+  );
+}
+
+/** Deletes every row of the signed-in user whose `broker_name` is exactly `brokerName`. */
+export async function deleteLinkedBroker(brokerName: string): Promise<number> {
+  const uid = await requireUser();
+  return changed(
+    await backend()
+      .from('linked_brokers')
+      .delete({ count: 'exact' })
+      .eq('user_id', uid)
+      .eq('broker_name', brokerName),
   );
 }

@@ -45,14 +45,23 @@ export function setBackendForTests(c: SupabaseClient | null): void {
   client = c;
 }
 
-/** The signed-in user's id from the stored session, or null. */
-export async function currentUserId(): Promise<string | null> {
+async function sessionUser(): Promise<{ id: string; email?: string } | null> {
   try {
     const { data } = await backend().auth.getSession();
-    return data.session?.user.id ?? null;
+    return data.session?.user ?? null;
   } catch {
     return null;
   }
+}
+
+/** The signed-in user's id from the stored session, or null. */
+export async function currentUserId(): Promise<string | null> {
+  return (await sessionUser())?.id ?? null;
+}
+
+/** The signed-in user's e-mail address from the stored session, or null. */
+export async function currentUserEmail(): Promise<string | null> {
+  return (await sessionUser())?.email ?? null;
 }
 
 /** The access token of the current session, or null. */

@@ -14,11 +14,17 @@ export interface BackgroundScheduler {
   defineTask(handler: SchedulerHandler): void;
   /** Start-up's check that the task is in place (defines it with `handler` when it is not). */
   initialize(handler: SchedulerHandler): Promise<void>;
+  /**
+   * Registers the periodic task; a task of the same unique name is replaced in place (never
+   * cancelled first), so a registration that fails leaves the old one running.
+   */
   registerPeriodicTask(
     uniqueName: string,
     taskName: string,
     frequencyMinutes: number,
   ): Promise<void>;
+  /** The period in minutes of the registered task of that unique name, or null when there is none. */
+  registeredFrequency(uniqueName: string): Promise<number | null>;
   cancelByUniqueName(uniqueName: string): Promise<void>;
 }
 

@@ -29,10 +29,18 @@ export const scheduler: BackgroundScheduler = {
     define(h);
   },
   async registerPeriodicTask(_uniqueName, _taskName, frequencyMinutes) {
+    // The work manager's unique periodic work is re-enqueued with the new period in place.
     await BackgroundTask.registerTaskAsync(TASK, { minimumInterval: frequencyMinutes });
   },
   async cancelByUniqueName() {
     if (await TaskManager.isTaskRegisteredAsync(TASK))
       await BackgroundTask.unregisterTaskAsync(TASK);
+  },
+  async registeredFrequency() {
+    if (!(await TaskManager.isTaskRegisteredAsync(TASK))) return null;
+    const options = await TaskManager.getTaskOptionsAsync<{ minimumInterval?: unknown }>(TASK);
+    const minutes = options?.minimumInterval;
+    // A registration without a readable period counts as one of an unknown period (0).
+    return typeof minutes === 'number' && Number.isFinite(minutes) ? minutes : 0;
   },
 };

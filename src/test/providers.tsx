@@ -1,5 +1,5 @@
 /** The app's providers around a node in tests, framed as the root view frames every screen. */
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -33,4 +33,17 @@ export function Providers({
 
 export function renderWithProviders(node: React.ReactElement | null, dark = false) {
   return render(<Providers dark={dark}>{node}</Providers>);
+}
+
+/**
+ * Runs work against the stand-ins inside act(), with a short pause after it, so that the answers
+ * a rendered screen receives meanwhile land inside act() as well.
+ */
+export async function inAct<T>(work: () => Promise<T>): Promise<T> {
+  let out: T | undefined;
+  await act(async () => {
+    out = await work();
+    await new Promise((r) => setTimeout(r, 50));
+  });
+  return out as T;
 }

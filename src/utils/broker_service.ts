@@ -1,5 +1,6 @@
 /**
- * Thin client of the maker's broker endpoints "broker/execute" and "broker/accounts". Holds no
+ * Thin client of the maker's broker endpoints "broker/execute", "broker/accounts" and
+ * "broker/connect". Holds no
  * state; never throws.
  */
 import type { BrokerOrder, LinkedAccount, OrderResult } from '../models/broker_order';
@@ -19,6 +20,33 @@ export class BrokerService {
       return { ...answer };
     } catch (e) {
       return { status: 'error', message: 'Encrypted transit handshake failed: ' + String(e) };
+    }
+  }
+
+  /**
+   * Asks the broker service to prepare a connection of the user to a broker. The consent page's
+   * address when the service prepared one (still to be checked before it is opened), else null
+   * with the service's message, if it gave one.
+   */
+  async prepareConnection(
+    userId: string,
+    brokerName: string,
+  ): Promise<{ redirectUrl: unknown; message: string | null }> {
+    try {
+      const answer = await ApiService.post('/api/broker/connect', {
+        user_id: userId,
+        broker_name: brokerName,
+      });
+      if (answer?.status === 'success' && answer.redirect_url !== undefined) {
+        return { redirectUrl: answer.redirect_url, message: null };
+      }
+      const message = answer?.message ?? answer?.error;
+      return {
+        redirectUrl: null,
+        message: typeof message === 'string' ? message : answer ? null : kNoResponseMessage,
+      };
+    } catch (e) {
+      return { redirectUrl: null, message: String(e) };
     }
   }
 

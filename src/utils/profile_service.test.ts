@@ -167,7 +167,7 @@ describe('syncSettings', () => {
     await new Promise((r) => setTimeout(r, 20));
     await Preferences.setString('refreshRate', 'untouched');
     notified = 0;
-    await service.syncSettings({ darkMode: false });
+    await expect(service.syncSettings({ darkMode: false })).resolves.toEqual({ saved: true });
     const expected = { ...tenSettings, darkMode: false };
     expect(await storedSettings(user)).toEqual(expected);
     expect(service.profile?.user_settings).toEqual(expected);
@@ -204,7 +204,10 @@ describe('syncSettings', () => {
   test('a change the backend did not store changes nothing locally and tells no one', async () => {
     // A user without a profiles row: there is nothing to update.
     await stack.signInNewUser('rowless');
-    await service.syncSettings({ darkMode: true });
+    await expect(service.syncSettings({ darkMode: true })).resolves.toEqual({
+      saved: false,
+      error: 'no profile row to store the settings in',
+    });
     expect(service.profile).toBeNull();
     expect(Preferences.containsKey('darkMode')).toBe(false);
     expect(notified).toBe(0);
@@ -213,7 +216,10 @@ describe('syncSettings', () => {
   test('without a session nothing is written', async () => {
     const client = stack.signOutApp();
     const from = jest.spyOn(client, 'from');
-    await service.syncSettings({ darkMode: true });
+    await expect(service.syncSettings({ darkMode: true })).resolves.toEqual({
+      saved: false,
+      error: 'no signed-in session',
+    });
     expect(from).not.toHaveBeenCalled();
     expect(notified).toBe(0);
     setBackendForTests(null);

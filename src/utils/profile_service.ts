@@ -18,6 +18,9 @@ export type ProfileRecord = Record<string, unknown> & {
   user_settings?: Record<string, unknown> | null;
 };
 
+/** What became of one `syncSettings` call. */
+export type SettingsSaveResult = { saved: true } | { saved: false; error: string };
+
 const kRefreshThrottleMs = 120_000;
 const kDefaultNewsInterval = 1800;
 
@@ -145,19 +148,20 @@ export class ProfileService extends ChangeNotifier {
   /**
    * Merges changed settings into the stored `user_settings` and, once the backend accepted them,
    * into the loaded profile, its cache and the preferences mirror (only the changed keys).
-   * Overlapping calls are applied in order; none is lost. Never fails towards the caller.
+   * Overlapping calls are applied in order; none is lost. Never rejects: it resolves with whether
+   * the settings were stored (a write without a session or that changed no row was not).
    */
-  syncSettings(changes: Record<string, unknown>): Promise<void> {
+  syncSettings(changes: Record<string, unknown>): Promise<SettingsSaveResult> {
     const run = this._syncQueue.then(() => this._syncOnce({ ...changes }));
-    this._syncQueue = run;
+    this._syncQueue = run.then(() => undefined);
     return run;
   }
 
-  private async _syncOnce(changes: Record<string, unknown>): Promise<void> {
+  private async _syncOnce(changes: Record<string, unknown>): Promise<SettingsSaveResult> {
     const generation = this._generation;
     try {
       const uid = await currentUserId();
-      if (!uid) return;
+      if (!uid) throw new Error('no signed-in session');
       let base: ProfileRecord;
       if (this.profile && (this.profile.id === undefined || this.profile.id === uid)) {
         base = this.profile;
@@ -171,15 +175,18 @@ export class ProfileService extends ChangeNotifier {
       const merged = { ...current, ...changes };
       if ((await profiles.updateUserSettings(uid, merged)) === 0)
         throw new Error('the profile row was not updated');
-      if (generation !== this._generation) return;
+      // Stored, though the session it was made for has ended meanwhile: nothing local changes.
+      if (generation !== this._generation) return { saved: true };
       const latest = this.profile && this.profile.id === base.id ? this.profile : base;
       this.profile = { ...latest, user_settings: merged };
       await Preferences.setString(PrefKeys.userProfile, JSON.stringify(this.profile));
       mirrorAll(changes, Object.keys(changes));
       logger.debug('☁️ Profile Service: Settings synced to cloud: ' + JSON.stringify(changes));
       this.notifyListeners();
+      return { saved: true };
     } catch (e) {
       logger.error('❌ Profile Service Sync Settings Error: ' + errorText(e));
+      return { saved: false, error: errorText(e) };
     }
   }
 

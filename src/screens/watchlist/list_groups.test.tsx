@@ -3,7 +3,7 @@
  * with what they store, their failure paths (no session, a row gone meanwhile, a refusal) that
  * keep the dialog open with a red message, the vanished-selection reset and the move entries.
  */
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { BackendFailure } from '../../data/failure';
 import { setBackendForTests } from '../../platform/backend';
@@ -59,9 +59,14 @@ const sides = [
 ] as const;
 
 async function storedNames(table: string): Promise<string[]> {
-  const { data, error } = await user.client.from(table).select('name').eq('user_id', user.id);
-  if (error) throw new Error(error.message);
-  return (data ?? []).map((r) => String(r.name)).sort();
+  let names: string[] = [];
+  // Inside act: the screen may draw answers that arrive meanwhile.
+  await act(async () => {
+    const { data, error } = await user.client.from(table).select('name').eq('user_id', user.id);
+    if (error) throw new Error(error.message);
+    names = (data ?? []).map((r) => String(r.name)).sort();
+  });
+  return names;
 }
 
 async function clear(table: string) {
@@ -94,7 +99,19 @@ async function showHeader(isWatchlist: boolean) {
 }
 
 /** Waits for the backend's answers to reach the screen (slow on a busy machine). */
-const until = (check: () => void) => waitFor(check, { timeout: 20_000 });
+async function until(check: () => void, timeoutMs = 20_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    // The answers arrive inside act, so what they change is drawn before the check.
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    try {
+      check();
+      return;
+    } catch (e) {
+      if (Date.now() > end) throw e;
+    }
+  }
+}
 
 const lastSnack = () => snacks.history[snacks.history.length - 1];
 

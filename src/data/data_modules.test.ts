@@ -10,10 +10,12 @@ import {
   type SignedInUser,
 } from '../test/data_services_stack';
 import { ApiService } from '../utils/api_service';
+import { fetchDailyPicks } from './dailypicks';
 import { BackendFailure, kNoSession } from './failure';
 import { insertNotification } from './notifications';
 import * as portfolio from './portfolio';
 import { fetchRecent, storeRecent } from './recent';
+import { fetchLatestTrending } from './trending';
 import { insertVdceSnapshot } from './vdce';
 import * as watchlist from './watchlist';
 
@@ -138,5 +140,32 @@ describe('failures reject with BackendFailure', () => {
     expect(await ApiService.fetchPortfolioGroups()).toEqual([]);
     expect(await ApiService.addToPortfolio('X', null, 1, 1)).toBe(0);
     expect(await ApiService.removeFromWatchlist('X', null)).toBe(0);
+  });
+});
+
+describe('ranked lists', () => {
+  beforeEach(() => asUser());
+
+  test('trending: newest first, rows without a time last, at most the limit; picks: every row', async () => {
+    await stack.service.from('trending').insert([
+      { symbol: 'RKOLD', score: 1, updated_at: '2001-01-01T10:00:00Z' },
+      { symbol: 'RKNONE', score: 2, updated_at: null },
+      { symbol: 'RKNEW', score: 3, updated_at: '2999-01-01T10:00:00Z' },
+    ]);
+    const all = (await fetchLatestTrending(1000)).map((r) => String(r.symbol));
+    expect(all[0]).toBe('RKNEW');
+    expect(all.at(-1)).toBe('RKNONE');
+    expect(all.indexOf('RKOLD')).toBe(all.length - 2);
+    expect(await fetchLatestTrending(2)).toHaveLength(2);
+
+    await stack.service
+      .from('dailypicks')
+      .insert({ symbol: 'rkpick', date_analyzed: '2025-03-07' });
+    const picks = await fetchDailyPicks();
+    expect(picks.find((r) => r.symbol === 'rkpick')).toMatchObject({
+      date_analyzed: '2025-03-07',
+      name: null,
+      sector: null,
+    });
   });
 });

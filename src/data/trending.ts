@@ -1,6 +1,6 @@
 /** Table `trending`, ranked tickers (read only): the only place that reads it. */
 import { backend } from '../platform/backend';
-import { rowsOf } from './failure';
+import { rowsOf, withTimeout } from './failure';
 
 /** A row of `trending` as these reads select it; values as stored (unchecked). */
 export interface TrendingRow {
@@ -12,6 +12,9 @@ export interface TrendingRow {
   evaluation?: unknown;
   updated_at?: unknown;
 }
+
+/** How long the list read may take before it counts as failed. */
+export const kTrendingReadMs = 30_000;
 
 /** The rows of the given symbols (as stored, upper-case) with the columns of a bulk opinion. */
 export async function fetchTrendingEntries(symbols: string[]): Promise<TrendingRow[]> {
@@ -28,4 +31,24 @@ export async function fetchTrendingPrices(symbols: string[]): Promise<TrendingRo
   return rowsOf<TrendingRow>(
     await backend().from('trending').select('symbol, price').in('symbol', symbols),
   );
+}
+
+/**
+ * The most recently analysed rows, newest first (rows without `updated_at` last), at most `limit`;
+ * rejects when the backend refused or did not answer within 30 s.
+ */
+export async function fetchLatestTrending(limit = 60): Promise<TrendingRow[]> {
+  const answer = await withTimeout(
+    (signal) => {
+      const q = backend()
+        .from('trending')
+        .select('symbol, name, score, price, evaluation, updated_at')
+        .order('updated_at', { ascending: false, nullsFirst: false })
+        .limit(limit);
+      return signal ? q.abortSignal(signal) : q;
+    },
+    kTrendingReadMs,
+    'trending fetch',
+  );
+  return rowsOf<TrendingRow>(answer);
 }

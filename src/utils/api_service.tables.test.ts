@@ -384,21 +384,36 @@ describe('market data from the backend', () => {
     expect(await ApiService.fetchWatchlistPrices([])).toEqual({});
   });
 
-  test('sectors come from the snapshot and are kept for the run, also after a failed read', async () => {
+  test('sectors come from the snapshot and are kept for the run; a failed read is asked again', async () => {
     expect(await ApiService.fetchSectorsFromSupabase()).toEqual({
       ' ZZA1 ': 'Technology',
       ZZB2: 'Energy',
     });
     ApiService.resetCachesForTests();
+    let reads = 0;
     const failing = {
       from: () => {
+        reads++;
         throw new Error('backend down');
       },
     };
     setBackendForTests(failing as unknown as SupabaseClient);
-    expect(await ApiService.fetchSectorsFromSupabase()).toEqual({});
+    // Two callers at once share the one failed read.
+    const [a, b] = await Promise.all([
+      ApiService.fetchSectorsFromSupabase(),
+      ApiService.fetchSectorsFromSupabase(),
+    ]);
+    expect([a, b, reads]).toEqual([{}, {}, 1]);
     setBackendForTests(user.client);
-    expect(await ApiService.fetchSectorsFromSupabase()).toEqual({});
+    expect(await ApiService.fetchSectorsFromSupabase()).toEqual({
+      ' ZZA1 ': 'Technology',
+      ZZB2: 'Energy',
+    });
+    // Kept now: a failing backend is not asked.
+    setBackendForTests(failing as unknown as SupabaseClient);
+    expect((await ApiService.fetchSectorsFromSupabase()).ZZB2).toBe('Energy');
+    expect(reads).toBe(1);
+    setBackendForTests(user.client);
   });
 });
 

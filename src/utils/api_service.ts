@@ -101,12 +101,14 @@ export class ApiService {
   static _allTickersCache: JsonObject[] | null = null;
   static _allTickersFetchedAt: Date | null = null;
   static _sectorCache: Record<string, string> | null = null;
+  private static _sectorRead: Promise<Record<string, string>> | null = null;
 
   /** Forgets the snapshot and sector caches; for tests. */
   static resetCachesForTests(): void {
     ApiService._allTickersCache = null;
     ApiService._allTickersFetchedAt = null;
     ApiService._sectorCache = null;
+    ApiService._sectorRead = null;
   }
 
   /** Shortens the time-outs and pauses (null restores them); for tests. */
@@ -387,21 +389,37 @@ export class ApiService {
     return out;
   }
 
-  /** Upper-case symbol → sector from the snapshot; read once per run. Never throws. */
-  static async fetchSectorsFromSupabase(): Promise<Record<string, string>> {
-    if (ApiService._sectorCache) return ApiService._sectorCache;
-    const map: Record<string, string> = {};
+  /**
+   * Upper-case symbol → sector from the snapshot. A successful read is kept for the rest of the
+   * run (callers at the same time share one read); a failed one gives the empty map and is not
+   * kept, so the next caller asks again. Never throws.
+   */
+  static fetchSectorsFromSupabase(): Promise<Record<string, string>> {
+    if (ApiService._sectorCache) return Promise.resolve(ApiService._sectorCache);
+    if (!ApiService._sectorRead) {
+      const read = ApiService._readSectors().finally(() => {
+        if (ApiService._sectorRead === read) ApiService._sectorRead = null;
+      });
+      ApiService._sectorRead = read;
+    }
+    return ApiService._sectorRead;
+  }
+
+  private static async _readSectors(): Promise<Record<string, string>> {
+    let full: unknown;
     try {
-      const full = await screener.fetchCurrentSnapshot();
-      const all = isJsonObject(full) && Array.isArray(full.AllTickers) ? full.AllTickers : [];
-      for (const item of all) {
-        if (!isJsonObject(item)) continue;
-        const sym = String(item.symbol ?? '').toUpperCase();
-        const sector = String(item.sector ?? '').trim();
-        if (sym && sector) map[sym] = sector;
-      }
-    } catch {
-      // a failed read leaves the map as gathered so far, for the rest of the run
+      full = await screener.fetchCurrentSnapshot();
+    } catch (e) {
+      logger.warning('⚠️ ApiService: sectors unreadable: ' + failureText(e));
+      return {};
+    }
+    const map: Record<string, string> = {};
+    const all = isJsonObject(full) && Array.isArray(full.AllTickers) ? full.AllTickers : [];
+    for (const item of all) {
+      if (!isJsonObject(item)) continue;
+      const sym = String(item.symbol ?? '').toUpperCase();
+      const sector = String(item.sector ?? '').trim();
+      if (sym && sector) map[sym] = sector;
     }
     ApiService._sectorCache = map;
     return map;

@@ -357,11 +357,7 @@ describe('ResultScreen', () => {
       for (const r of pending) r({ data: [], error: null, earnings: 'x' });
     });
     await flush();
-    // The loader's animation may warn about updates outside act(); nothing else may be reported.
-    const reported = errors.mock.calls
-      .map((args) => String(args[0]))
-      .filter((m) => !m.includes('not wrapped in act'));
-    expect(reported).toEqual([]);
+    expect(errors.mock.calls.map((args) => String(args[0]))).toEqual([]);
     expect(snacks.history.length).toBe(before);
   });
 });

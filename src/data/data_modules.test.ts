@@ -86,7 +86,7 @@ describe('writes resolve to the rows they changed', () => {
     expect(await ApiService.addToPortfolio('dell', null, 10, 3)).toBe(1);
     const { data } = await user.client.from('portfolio').select('id').eq('symbol', 'DELL');
     const id = Number(data?.[0]?.id);
-    expect(await portfolio.recordSale(id, false, 12, 1)).toBe(1);
+    expect(await portfolio.recordSale(id, 1, 12)).toBe(1);
     expect(await ApiService.movePortfolioItem(id, null)).toBe(1);
     expect(await ApiService.deleteFromPortfolio(id)).toBe(1);
     expect(await ApiService.deleteFromPortfolio(id)).toBe(0);

@@ -2,9 +2,19 @@
  * Table `portfolio` (one row per purchase, a position) and its lists in `portfolio_groups`: the
  * only place that reads or writes them. Contract: see failure.ts.
  */
+import { kLotTolerance } from '../models/holdings';
 import { backend } from '../platform/backend';
+import { plainNumberText } from '../utils/formatters';
 import { localIsoNow } from '../utils/rest_transport';
-import { changed, isMissingColumn, requireUser, rowsOf, toFailure } from './failure';
+import {
+  BackendFailure,
+  changed,
+  isMissingColumn,
+  requireUser,
+  rowOf,
+  rowsOf,
+  toFailure,
+} from './failure';
 import {
   deleteOwn,
   fetchOwnGroups,
@@ -119,24 +129,112 @@ export async function addPosition(
   }
 }
 
+export { kLotTolerance };
+
+/** The columns of a position that a sale reads. */
+export interface SaleBasis {
+  buy_shares: number | null;
+  sold_shares: number | null;
+  sold_price: number | null;
+  made: number | null;
+}
+
+/** The columns a sale writes. */
+export interface SaleValues {
+  sold_shares: number;
+  made: number;
+  sold_price: number;
+  sold_date: string;
+  is_archived?: true;
+}
+
+/** The code of a sale refused before anything was written (its shares or price). */
+export const kInvalidSale = 'invalid_sale';
+/** The code of a sale that found the position changed by another sale twice in a row. */
+export const kSaleConflict = 'sale_conflict';
+
+function finiteOr0(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
 /**
- * Records a sale: `soldShares` is the position's new cumulative total; `is_archived` is set only
- * when the position is now fully sold (otherwise left as it is).
+ * What a sale of `shares` at `price` writes on a position. Money already realised is never
+ * revalued: the proceeds of this sale are added to `made`, and `sold_price` becomes the average
+ * sale price (`made` / `sold_shares`). The position is archived once at most `kLotTolerance`
+ * shares remain. Throws a `BackendFailure` of code `invalid_sale` for shares that are not above
+ * 0 or exceed what remains, and for a price that is not above 0.
  */
-export function recordSale(
-  positionId: number,
-  isFullySold: boolean,
-  salePrice: number,
-  soldShares: number,
-): Promise<number> {
-  const values: Record<string, unknown> = {
-    sold_price: salePrice,
+export function saleValues(basis: SaleBasis, shares: number, price: number): SaleValues {
+  const bought = finiteOr0(basis.buy_shares);
+  const soldBefore = finiteOr0(basis.sold_shares);
+  const remaining = bought - soldBefore;
+  if (!Number.isFinite(shares) || shares <= 0)
+    throw new BackendFailure('The shares to sell must be a number above 0.', kInvalidSale);
+  if (shares > remaining)
+    throw new BackendFailure(
+      `Only ${plainNumberText(remaining)} shares remain to sell.`,
+      kInvalidSale,
+    );
+  if (!Number.isFinite(price) || price <= 0)
+    throw new BackendFailure('The sale price must be a number above 0.', kInvalidSale);
+  // Rows written before proceeds were kept whole hold only the last price: value them at it.
+  const madeBefore =
+    typeof basis.made === 'number' && Number.isFinite(basis.made)
+      ? basis.made
+      : finiteOr0(basis.sold_price) * soldBefore;
+  const soldShares = soldBefore + shares;
+  const made = madeBefore + price * shares;
+  const values: SaleValues = {
     sold_shares: soldShares,
+    made,
+    sold_price: made / soldShares,
     sold_date: localIsoNow(),
-    made: salePrice * soldShares,
   };
-  if (isFullySold) values.is_archived = true;
-  return updateOwn(TABLE, positionId, values);
+  if (bought - soldShares <= kLotTolerance) values.is_archived = true;
+  return values;
+}
+
+/**
+ * Records a sale of `shares` at `price` on the user's position, against the position as the
+ * backend holds it when the sale is written: the update applies only while `sold_shares` is still
+ * what was read, so a sale made meanwhile (another dialog, another device, a double tap) is never
+ * overwritten. When another sale came first, the position is read again and the sale retried
+ * once; a second conflict rejects with code `sale_conflict`. Resolves to the rows changed (0 when
+ * the position is not the user's or is gone).
+ */
+export async function recordSale(
+  positionId: number,
+  shares: number,
+  price: number,
+): Promise<number> {
+  const uid = await requireUser();
+  for (let attempt = 0; ; attempt++) {
+    const basis = rowOf<SaleBasis>(
+      await backend()
+        .from(TABLE)
+        .select('buy_shares, sold_shares, sold_price, made')
+        .eq('id', positionId)
+        .eq('user_id', uid)
+        .maybeSingle(),
+    );
+    if (basis === null) return 0;
+    const values = saleValues(basis, shares, price);
+    const update = backend()
+      .from(TABLE)
+      .update(values, { count: 'exact' })
+      .eq('id', positionId)
+      .eq('user_id', uid);
+    const before = basis.sold_shares;
+    const guarded =
+      before === null ? update.is('sold_shares', null) : update.eq('sold_shares', before);
+    const n = changed(await guarded);
+    if (n > 0) return n;
+    if (attempt >= 1)
+      throw new BackendFailure(
+        'The position was changed by another sale at the same time.',
+        kSaleConflict,
+      );
+  }
 }
 
 /** Moves the user's position into a list (null: outside every list). */

@@ -2,6 +2,7 @@
  * Table `watchlist` (one row per user and ticker) and its lists in `watchlist_groups`: the only
  * place that reads or writes them. Contract: see failure.ts.
  */
+import { kCumulativeGroupId } from '../models/holdings';
 import { backend } from '../platform/backend';
 import { localIsoNow } from '../utils/rest_transport';
 import { changed, requireUser, rowsOf } from './failure';
@@ -15,8 +16,7 @@ import {
 
 export type { ListGroupRow } from './own_rows';
 
-/** The list selection that stands for all lists together. */
-export const kCumulativeGroupId = -999;
+export { kCumulativeGroupId };
 
 /** A row of `watchlist`. */
 export interface WatchlistRow {

@@ -1,7 +1,9 @@
 /**
  * The app's documents directory: small text files the app keeps for the user (for example the AI
- * pillar analysis' diagnostic file). On Android a real file in the app's documents directory; on
- * the web the browser's storage, from where the user can download it as a file.
+ * pillar analysis' diagnostic file), and files handed to the user (the portfolio report PDF). On
+ * Android real files in the app's documents directory, opened in the system's viewer through a
+ * content URI; on the web text documents live in the browser's storage, from where the user can
+ * download them, and files are downloaded by the browser as they are saved.
  */
 export interface DocumentStore {
   /** Replaces the document `name` with `text`; resolves with where it now lives. Throws on failure. */
@@ -18,6 +20,18 @@ export interface DocumentStore {
    * live in the browser's storage; false on Android, where they are files the user can reach.
    */
   readonly downloadable: boolean;
+  /**
+   * Saves the file `name` with `bytes`, replacing an earlier one (Android: in the documents
+   * directory; the web: the browser downloads it). Resolves with where it now lives; throws on
+   * failure.
+   */
+  saveFile(name: string, bytes: Uint8Array, mimeType: string): Promise<string>;
+  /**
+   * Opens a file saved in this run in the system's viewer (Android: through its content URI with
+   * read access granted; the web: in a new browser tab). Resolves false when there is no such
+   * file; the viewer's own outcome is not examined.
+   */
+  openFile(name: string, mimeType: string): Promise<boolean>;
 }
 
 /** A document name is one plain file name: no directories, no parent steps. */

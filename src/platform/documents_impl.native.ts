@@ -1,10 +1,14 @@
 import { File, Paths } from 'expo-file-system';
+import { startActivityAsync } from 'expo-intent-launcher';
 import { isSafeDocumentName, type DocumentStore } from './documents';
 
 function fileOf(name: string): File {
   if (!isSafeDocumentName(name)) throw new Error(`Invalid document name: ${name}`);
   return new File(Paths.document, name);
 }
+
+/** Android's Intent.FLAG_GRANT_READ_URI_PERMISSION: the viewer may read the file it is given. */
+const kGrantReadUriPermission = 1;
 
 /** Files in the app's documents directory. */
 export const documents: DocumentStore = {
@@ -21,5 +25,21 @@ export const documents: DocumentStore = {
   },
   async download(name) {
     return fileOf(name).exists;
+  },
+  async saveFile(name, bytes) {
+    const file = fileOf(name);
+    if (!file.exists) file.create({ intermediates: true });
+    file.write(bytes);
+    return file.uri;
+  },
+  async openFile(name, mimeType) {
+    const file = fileOf(name);
+    if (!file.exists) return false;
+    await startActivityAsync('android.intent.action.VIEW', {
+      data: file.contentUri,
+      type: mimeType,
+      flags: kGrantReadUriPermission,
+    });
+    return true;
   },
 };

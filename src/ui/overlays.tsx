@@ -135,6 +135,13 @@ function DialogLayer() {
 
 export type SnackKind = 'error' | 'warning' | 'success' | 'default';
 
+export interface SnackAction {
+  label: string;
+  onPress: () => void;
+  /** The label's colour; white unless given. */
+  color?: string;
+}
+
 export interface SnackOptions {
   message: string;
   kind?: SnackKind;
@@ -142,6 +149,15 @@ export interface SnackOptions {
   color?: string;
   floating?: boolean;
   durationMs?: number;
+  /** A button at the end (such as "OPEN"); a tap runs it and closes the snack bar. */
+  action?: SnackAction;
+  /** Stays until its action or its close button is tapped, whatever `durationMs` says. */
+  persistent?: boolean;
+  /**
+   * Waits for the snack bars shown or waiting before it, in the order they were asked for, instead
+   * of replacing the one on screen.
+   */
+  queued?: boolean;
 }
 
 const SNACK_COLORS: Record<SnackKind, string | undefined> = {
@@ -162,8 +178,12 @@ class SnackStore extends ChangeNotifier {
     this.history.push(opts);
     if (this.history.length > 50) this.history.shift();
     const item = { ...opts, id: this.next++ };
-    // A new message replaces the one on screen, as the app's messages answer the latest action.
-    this.queue = [];
+    if (opts.queued && this.current !== null) {
+      this.queue.push(item);
+      return;
+    }
+    // A new message replaces the one on screen, as the app's messages answer the latest action;
+    // the queued ones still follow it.
     this.current = item;
     this.notifyListeners();
   }
@@ -172,6 +192,11 @@ class SnackStore extends ChangeNotifier {
     if (this.current?.id !== id) return;
     this.current = this.queue.shift() ?? null;
     this.notifyListeners();
+  }
+
+  /** The snack bars waiting behind the one on screen (read by tests). */
+  get waiting(): readonly SnackOptions[] {
+    return this.queue;
   }
 }
 
@@ -186,12 +211,26 @@ function SnackLayer() {
   const s = snacks.current;
   if (!s) return null;
   const bg = s.color ?? SNACK_COLORS[s.kind ?? 'default'];
+  const dismiss = () => snacks.dismiss(s.id);
   return (
     <Snackbar
       key={s.id}
       visible
-      onDismiss={() => snacks.dismiss(s.id)}
-      duration={s.durationMs ?? 4000}
+      onDismiss={dismiss}
+      duration={s.persistent ? Number.POSITIVE_INFINITY : (s.durationMs ?? 4000)}
+      action={
+        s.action
+          ? {
+              label: s.action.label,
+              onPress: s.action.onPress,
+              textColor: s.action.color ?? Colors.white,
+              testID: 'snackbar-action',
+            }
+          : undefined
+      }
+      icon="close"
+      onIconPress={s.persistent ? dismiss : undefined}
+      iconAccessibilityLabel="Close"
       style={[bg ? { backgroundColor: bg } : null, s.floating ? styles.floating : styles.fixed]}
     >
       <AppText style={styles.snackText} testID="snackbar-text">

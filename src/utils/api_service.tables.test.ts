@@ -183,21 +183,105 @@ describe('portfolio positions', () => {
     });
   });
 
-  test('sales accumulate and archive the position once fully sold', async () => {
-    await ApiService.addToPortfolio('CSCO', null, 10, 10);
-    const [pos] = await rows('portfolio', { symbol: 'CSCO' });
-    const id = Number(pos.id);
-    await ApiService.sellFromPortfolio(id, false, 12.0, 4);
+  async function position(symbol: string, price: number, shares: number): Promise<number> {
+    await ApiService.addToPortfolio(symbol, null, price, shares);
+    const all = await rows('portfolio', { symbol });
+    return Number(all[all.length - 1].id);
+  }
+
+  // Money is never revalued: each sale adds price × shares to `made`, and `sold_price` is the
+  // average sale price, made / sold_shares.
+  test.each([
+    // 10 @ 100; 5 @ 200 (+1000) then 5 @ 50 (+250): made 1250, average 125, realised +250
+    {
+      symbol: 'CSCO',
+      buy: [100, 10],
+      sales: [
+        [5, 200],
+        [5, 50],
+      ],
+      made: 1250,
+      avg: 125,
+      archived: true,
+    },
+    // 10 @ 10; 4 @ 12 (48) then 2 @ 15 (30): made 78 over 6 shares, average 13, 4 left
+    {
+      symbol: 'ORCL',
+      buy: [10, 10],
+      sales: [
+        [4, 12],
+        [2, 15],
+      ],
+      made: 78,
+      avg: 13,
+      archived: false,
+    },
+    // 10 @ 1; 9.99995 sold: 0.00005 left, within the tolerance, so archived
+    { symbol: 'INTC', buy: [1, 10], sales: [[9.99995, 2]], made: 19.9999, avg: 2, archived: true },
+  ])(
+    'sales of $symbol add up and archive at the tolerance',
+    async ({ symbol, buy, sales, made, avg, archived }) => {
+      const id = await position(symbol, buy[0], buy[1]);
+      for (const [shares, price] of sales)
+        expect(await ApiService.sellFromPortfolio(id, shares, price)).toBe(1);
+      const [after] = await rows('portfolio', { id });
+      const sold = sales.reduce((t, [n]) => t + n, 0);
+      expect(after.sold_shares).toBeCloseTo(sold, 9);
+      expect(after.made).toBeCloseTo(made, 9);
+      expect(after.sold_price).toBeCloseTo(avg, 9);
+      expect(after.is_archived).toBe(archived);
+      expect(after.sold_date).toEqual(expect.stringMatching(/^\d{4}-\d\d-\d\dT/));
+    },
+  );
+
+  test('two sales at once both count', async () => {
+    const id = await position('QCOM', 100, 10);
+    // Both read sold_shares null; the second to write finds it changed, reads again and retries.
+    await Promise.all([
+      ApiService.sellFromPortfolio(id, 3, 110),
+      ApiService.sellFromPortfolio(id, 4, 120),
+    ]);
+    const [after] = await rows('portfolio', { id });
+    expect(after).toMatchObject({ sold_shares: 7, made: 330 + 480, is_archived: false });
+    // And against a position already partly sold (the guard compares the number, not null).
+    await Promise.all([
+      ApiService.sellFromPortfolio(id, 1, 100),
+      ApiService.sellFromPortfolio(id, 2, 100),
+    ]);
     expect((await rows('portfolio', { id }))[0]).toMatchObject({
-      sold_price: 12,
-      sold_shares: 4,
-      made: 48,
-      is_archived: false,
+      sold_shares: 10,
+      made: 1110,
+      is_archived: true,
     });
-    await ApiService.sellFromPortfolio(id, true, 15.0, 10);
-    const after = (await rows('portfolio', { id }))[0];
-    expect(after).toMatchObject({ sold_price: 15, sold_shares: 10, made: 150, is_archived: true });
-    expect(after.sold_date).toEqual(expect.stringMatching(/^\d{4}-\d\d-\d\dT/));
+  });
+
+  test.each([
+    [0, 100],
+    [-1, 100],
+    [Number.NaN, 100],
+    [6.5, 100],
+    [2, 0],
+    [2, Number.POSITIVE_INFINITY],
+  ])('a sale of %p shares at %p is refused and writes nothing', async (shares, price) => {
+    const id = await position('TXN', 50, 6);
+    await expect(ApiService.sellFromPortfolio(id, shares, price)).rejects.toMatchObject({
+      code: 'invalid_sale',
+    });
+    expect((await rows('portfolio', { id }))[0]).toMatchObject({ sold_shares: null, made: null });
+    await ApiService.deleteFromPortfolio(id);
+  });
+
+  test("another user's position, a deleted one and no session change nothing", async () => {
+    const id = await position('ADBE', 10, 2);
+    await stack.signInNewUser('tables-other');
+    expect(await ApiService.sellFromPortfolio(id, 1, 10)).toBe(0);
+    expect(await ApiService.deleteFromPortfolio(id)).toBe(0);
+    stack.signOutApp();
+    expect(await ApiService.sellFromPortfolio(id, 1, 10)).toBe(0);
+    setBackendForTests(user.client);
+    expect(await ApiService.deleteFromPortfolio(id)).toBe(1);
+    expect(await ApiService.sellFromPortfolio(id, 1, 10)).toBe(0);
+    expect(await rows('portfolio', { id })).toEqual([]);
   });
 
   test('move and delete a position', async () => {

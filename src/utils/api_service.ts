@@ -564,19 +564,11 @@ export class ApiService {
   }
 
   /**
-   * Records a sale: `soldShares` is the position's new cumulative total; `is_archived` is set only
-   * when the caller says the position is now fully sold.
+   * Records a sale of `shares` at `price` on a position, guarded against sales made meanwhile
+   * (see `recordSale`); resolves to the rows changed, 0 without a session.
    */
-  static sellFromPortfolio(
-    positionId: number,
-    isFullySold: boolean,
-    salePrice: number,
-    soldShares: number,
-  ): Promise<number> {
-    return unlessSignedOut(
-      () => portfolio.recordSale(positionId, isFullySold, salePrice, soldShares),
-      0,
-    );
+  static sellFromPortfolio(positionId: number, shares: number, price: number): Promise<number> {
+    return unlessSignedOut(() => portfolio.recordSale(positionId, shares, price), 0);
   }
 
   static deleteFromPortfolio(positionId: number): Promise<number> {

@@ -77,6 +77,15 @@ export function parseNumberStrict(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/**
+ * The shortest decimal text that reads back as the same number, whole values keeping one decimal
+ * (10 gives "10.0", 152.25 gives "152.25"); "0.0" for a value that is no finite number.
+ */
+export function plainNumberText(value: number): string {
+  if (!Number.isFinite(value)) return '0.0';
+  return Number.isInteger(value) && Math.abs(value) < 1e21 ? value.toFixed(1) : String(value);
+}
+
 export const VarnokeFormatters = {
   /**
    * A market capitalisation as "$2.5B Mkt Cap" (in another currency "GBP 2.5B Mkt Cap"); "N/A"

@@ -21,7 +21,7 @@ import type { VarnokeTheme } from '../../theme';
 import { AppText } from '../../ui/app_text';
 import { showDialog, type DialogHandle } from '../../ui/overlays';
 import { ApiService } from '../../utils/api_service';
-import { parseNumberStrict } from '../../utils/formatters';
+import { parseNumberStrict, plainNumberText } from '../../utils/formatters';
 import type { GroupRecord, OpinionRecord, ResultSectionProps } from './result_types';
 import {
   AppBarAction,
@@ -47,8 +47,7 @@ export function currentPrice(record: OpinionRecord | null | undefined): number {
 
 /** A price as the dialog first shows it: at least one decimal (100 → "100.0"). */
 export function priceText(price: number): string {
-  const t = String(price);
-  return Number.isInteger(price) ? price.toFixed(1) : t;
+  return plainNumberText(price);
 }
 
 /** A decimal text as typed; 0 when it does not read (a decimal comma included). */

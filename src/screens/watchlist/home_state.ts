@@ -80,11 +80,6 @@ export class HomeState extends ChangeNotifier {
   /** "Sort List" of each side: its rows shown A to Z by symbol instead of as delivered. */
   _sortWatchlistBySymbol = false;
   _sortPortfolioBySymbol = false;
-  /**
-   * Counts Home's refresh occasions (news tick, return to Home, closed result screen, pull to
-   * refresh); views that reload on those occasions depend on it.
-   */
-  _refreshCount = 0;
   _marketContext: OpinionRecord | null = null;
   _isMarketLoading = true;
   /** Set when the last market context load failed with an exception; the hub shows RETRY. */
@@ -100,6 +95,13 @@ export class HomeState extends ChangeNotifier {
   /** The symbols of the last portfolio quote request and that request (the portfolio tab's). */
   _lastPortfolioSymbols: string[] = [];
   _portfolioQuotesFuture: Promise<QuoteMap> | null = null;
+  /** The answer of the newest portfolio quote request (empty before the first one came). */
+  _portfolioQuotes: QuoteMap = {};
+  /**
+   * Counts Home's refresh occasions (the news timer, a return to Home, a closed result screen,
+   * pull-to-refresh); live figures that should follow them (the portfolio quotes) compare it.
+   */
+  _refreshOccasion = 0;
   /** The user whose rows Home shows. */
   _userId: string | null = null;
   /** The latest list of the portfolio listener; watchlist cards read it for their portfolio tag. */
@@ -111,6 +113,8 @@ export class HomeState extends ChangeNotifier {
   /** The last non-empty lists the tabs' streams delivered (kept by the tabs). */
   _lastWatchlistRows: WatchlistStreamRow[] = [];
   _lastPortfolioRows: PortfolioStreamRow[] = [];
+  /** Whether a portfolio stream has delivered since the state was made. */
+  _portfolioDelivered = false;
   _lastTabIndex = 0;
   /** Result screens opened from Home that are still open (the overview strip rests meanwhile). */
   _openScreens = 0;
@@ -121,6 +125,8 @@ export class HomeState extends ChangeNotifier {
   private _newsSeq = 0;
   private _contextSeq = 0;
   private _groupsSeq = 0;
+  private _quotesSeq = 0;
+  private _quotesOccasion = -1;
   private _newsIntervalSeconds: number | null = null;
   private _startupTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _waits = new Set<ReturnType<typeof setTimeout>>();
@@ -305,8 +311,8 @@ export class HomeState extends ChangeNotifier {
   _refreshHomeData(): void {
     if (!this._mounted) return;
     this.setState(() => {
+      this._refreshOccasion++;
       this._initStreams();
-      this._refreshCount++;
     });
     void this._loadSyncTimestamps();
     void this._fetchGroups().then(() => this._fetchInitialContext());
@@ -314,7 +320,7 @@ export class HomeState extends ChangeNotifier {
 
   /** Pull-to-refresh: news, market context and list groups in turn; resolves after the last. */
   async refreshAll(): Promise<void> {
-    this._countRefresh();
+    this._refreshOccasion++;
     await this._fetchNews();
     await this._fetchInitialContext();
     await this._fetchGroups();
@@ -331,7 +337,7 @@ export class HomeState extends ChangeNotifier {
     if (this._newsTimer !== null) clearInterval(this._newsTimer);
     this._newsIntervalSeconds = seconds;
     this._newsTimer = setInterval(() => {
-      this._countRefresh();
+      this._refreshOccasion++;
       void this._fetchNews();
       void this._loadSyncTimestamps();
     }, seconds * 1000);
@@ -383,6 +389,36 @@ export class HomeState extends ChangeNotifier {
     }
   }
 
+  /** Keeps the portfolio stream's latest delivery, shown while a re-created stream is loading. */
+  _keepPortfolioRows(rows: PortfolioStreamRow[]): void {
+    this._lastPortfolioRows = rows;
+    this._portfolioDelivered = true;
+  }
+
+  /**
+   * Requests live prices for the portfolio's lots (one symbol per lot, in stream order) when the
+   * symbols differ from the last request's or a refresh occasion came since; otherwise the last
+   * answer stays in use. Only the newest request's answer is applied.
+   */
+  _requestPortfolioQuotes(symbols: readonly string[]): void {
+    if (!this._mounted || symbols.length === 0) return;
+    const same =
+      symbols.length === this._lastPortfolioSymbols.length &&
+      symbols.every((s, i) => s === this._lastPortfolioSymbols[i]);
+    if (same && this._quotesOccasion === this._refreshOccasion) return;
+    this._lastPortfolioSymbols = [...symbols];
+    this._quotesOccasion = this._refreshOccasion;
+    const seq = ++this._quotesSeq;
+    const future = ApiService.fetchRealTimeQuotes(this._lastPortfolioSymbols);
+    this._portfolioQuotesFuture = future;
+    void future.then((quotes) => {
+      if (seq !== this._quotesSeq) return;
+      this.setState(() => {
+        this._portfolioQuotes = quotes;
+      });
+    });
+  }
+
   // ---- Actions the sections share ----
 
   /** Selects a watchlist (a list id, null for the rows outside every list, -999 for all). */
@@ -416,12 +452,6 @@ export class HomeState extends ChangeNotifier {
       });
       this._refreshHomeData();
     }
-  }
-
-  private _countRefresh(): void {
-    this.setState(() => {
-      this._refreshCount++;
-    });
   }
 
   private _wait(ms: number): Promise<void> {

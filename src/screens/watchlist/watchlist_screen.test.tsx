@@ -123,6 +123,10 @@ it('lays out the strip, the header with its tab, the five hub cards and the news
   expect(screen.getByTestId('home-diversification-toggle').props.accessibilityState).toEqual({
     selected: true,
   });
+  // The portfolio tab's stream delivers its first list.
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(50);
+  });
 });
 
 it('filters the Gainers sheet, and a mover opens its evaluation and refreshes Home once', async () => {

@@ -1,0 +1,171 @@
+/**
+ * The portfolio tab:
+ * - 500 lots in 5 lists, in Chromium on the web build with the local stand-ins: from the tap on
+ *   the header's portfolio switch to the painted lot cards, the stream's list already delivered
+ *   (10 switches; median, goal ≤ 150 ms), and once from the first switch, the stream's select
+ *   included;
+ * - 10,000 generated lots with odd columns (nulls, texts, huge and negative numbers): the texts of
+ *   their cards that read "NaN", "undefined" or "Infinity" (goal 0).
+ */
+import { createClient } from '@supabase/supabase-js';
+import { chromium, type Page } from 'playwright-core';
+import WebSocket from 'ws';
+import { lotCardTexts, type Lot } from '../src/screens/watchlist/lot_math';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/browser';
+import { signUpLocalUser, startServedApp } from '../scripts/served_app';
+import { median } from './stats';
+
+const RUNS = 10;
+
+/** A small deterministic generator, so every run sees the same lots. */
+function generator(seed: number) {
+  let s = seed >>> 0;
+  const next = () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)];
+  return { next, pick };
+}
+
+function oddLots(n: number): Lot[] {
+  const g = generator(7);
+  const odd = [null, undefined, 0, -1, 1e308, -1e308, 1e-9, 'abc', '12.5', '', Number.NaN];
+  const num = () => (g.next() < 0.3 ? g.pick(odd) : Math.round(g.next() * 1e6) / 100);
+  return Array.from({ length: n }, (_, i) => ({
+    id: i,
+    symbol: g.pick(['AAPL', 'MSFT', '', null, 'X'.repeat(12)]),
+    buy_shares: num(),
+    buy_price: num(),
+    invested: num(),
+    sold_shares: num(),
+    sold_price: num(),
+    made: num(),
+    buy_date: g.pick([null, '2025-03-07T10:00:00', 'soon', '2025-13-40']),
+    sold_date: g.pick([null, '2025-06-01T10:00:00', 42]),
+    broker: g.pick([null, ' charles schwab ', 'E*TRADE', '', 'Tradewell']),
+    notes: g.pick([null, 'In-App trade via Alpaca', 'bought at open', '']),
+  }));
+}
+
+function badTexts(): number {
+  const quotes: Record<string, number> = { AAPL: 180.25, MSFT: Number.NaN };
+  let bad = 0;
+  for (const lot of oddLots(10_000))
+    for (const t of Object.values(lotCardTexts(lot, quotes)))
+      if (t !== null && /NaN|undefined|Infinity/.test(t)) bad++;
+  return bad;
+}
+
+/** Resolves with the page-clock time at which the lot cards were painted. */
+const WAIT_LOTS = `new Promise((resolve) => {
+  const check = () => {
+    if (document.querySelector('[data-testid="portfolio-lots"] [data-testid^="lot-"]'))
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+    else requestAnimationFrame(check);
+  };
+  check();
+})`;
+
+async function switchToPortfolio(page: Page): Promise<number> {
+  const t0 = await page.evaluate(() => performance.now());
+  await page.getByTestId('home-tab-switch').click();
+  const painted = (await page.evaluate(WAIT_LOTS)) as number;
+  return painted - t0;
+}
+
+async function paintTimes(exe: string): Promise<{ first: number; median: number } | null> {
+  const app = await startServedApp();
+  const { stack } = app;
+  try {
+    const url = stack.backendUrl;
+    const key = stack.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? '';
+    if (!url || !key) return null;
+    const email = `bench.portfolio.${Date.now().toString(36)}@example.com`;
+    const password = 'bench-pass-1';
+    await signUpLocalUser(url, key, email, password, { first_name: 'Bench' });
+    const client = createClient(url, key, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: WebSocket as never },
+    });
+    const signed = await client.auth.signInWithPassword({ email, password });
+    if (signed.error || !signed.data.user) throw new Error('bench sign-in failed');
+    const uid = signed.data.user.id;
+    const lists = await client
+      .from('portfolio_groups')
+      .insert([1, 2, 3, 4, 5].map((i) => ({ user_id: uid, name: `List ${i}` })))
+      .select('id');
+    if (lists.error) throw new Error(lists.error.message);
+    const ids = (lists.data as { id: number }[]).map((r) => r.id);
+    const symbols = ['AAPL', 'MSFT', 'NVDA', 'AMZN', 'GOOGL', 'META', 'TSLA', 'JPM', 'XOM', 'KO'];
+    const lots = Array.from({ length: 500 }, (_, i) => ({
+      user_id: uid,
+      symbol: symbols[i % symbols.length],
+      group_id: ids[i % ids.length],
+      buy_shares: 1 + (i % 9),
+      buy_price: 50 + (i % 17) * 3.25,
+      invested: null,
+      buy_date: '2025-03-07T10:00:00',
+      sold_shares: i % 4 === 0 ? 0.5 : null,
+      sold_price: i % 4 === 0 ? 60 : null,
+      made: i % 4 === 0 ? 30 : null,
+      sold_date: i % 4 === 0 ? '2025-05-01T10:00:00' : null,
+      broker: null,
+      notes: null,
+      is_archived: false,
+    }));
+    const inserted = await client.from('portfolio').insert(lots);
+    if (inserted.error) throw new Error(inserted.error.message);
+
+    const browser = await chromium.launch({ executablePath: exe, args: CHROMIUM_ARGS });
+    try {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      const page = await context.newPage();
+      await page.goto(app.url, { waitUntil: 'domcontentloaded' });
+      await page.getByTestId('login-screen').waitFor({ timeout: 180000 });
+      await page.getByTestId('login-email').fill(email);
+      await page.getByTestId('login-password').fill(password);
+      await page.getByTestId('login-button').click();
+      await page.getByTestId('home-watchlist-tab').waitFor({ state: 'attached', timeout: 120000 });
+      await page.waitForTimeout(2000); // the start-up loads settle
+      const first = await switchToPortfolio(page);
+      const times: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        await page.getByTestId('home-tab-switch').click(); // back to the watchlist
+        await page.getByTestId('home-watchlist-tab').waitFor({ state: 'attached' });
+        times.push(await switchToPortfolio(page));
+      }
+      return { first, median: median(times) };
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await app.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  console.log(`portfolio_bad_texts_10000_lots: ${badTexts()} texts`);
+  const exe = findChromium();
+  if (!exe) {
+    console.log('portfolio_tab_paint: skipped (no Chromium)');
+    return;
+  }
+  const times = await paintTimes(exe);
+  if (!times) {
+    console.log('portfolio_tab_paint: skipped (no local stand-ins)');
+    return;
+  }
+  console.log(`portfolio_tab_paint_500_lots_median: ${times.median.toFixed(0)} ms`);
+  console.log(`portfolio_tab_first_paint_500_lots: ${times.first.toFixed(0)} ms`);
+}
+
+if (require.main === module) {
+  run().then(
+    () => process.exit(0),
+    (e) => {
+      console.error('❌ portfolio: ' + String(e));
+      process.exit(1);
+    },
+  );
+}

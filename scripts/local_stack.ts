@@ -102,5 +102,8 @@ export async function startLocalStack(opts: StackOptions = {}): Promise<LocalSta
     process.env.VARNOKE_GOOGLE_CLIENT_IDS?.split(',')[0] ?? 'varnoke-local-google-client';
   env.EXPO_PUBLIC_DEVELOPER_EMAIL ??=
     process.env.VARNOKE_DEVELOPER_EMAIL ?? 'developer@varnoke.app';
+  // The About page's contact address; the social pages stay unset locally.
+  env.EXPO_PUBLIC_LINKS ??=
+    process.env.VARNOKE_LINKS ?? JSON.stringify({ contact_email: 'support@varnoke.app' });
   return out;
 }

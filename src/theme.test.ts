@@ -40,7 +40,7 @@ describe('brand colour schemes', () => {
       if (role === 'background') continue;
       expect([role, colors[role]]).toEqual([role, BRAND_SCHEMES[mode][role]]);
     }
-    expect(theme.colors.background).toBe(argbToCss(dark ? Palette.pageDark : Palette.pageLight));
+    expect(theme.colors.background).toBe(dark ? '#252529' : '#ebe3e8');
   });
 });
 

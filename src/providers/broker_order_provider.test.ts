@@ -538,4 +538,21 @@ describe('BrokerOrderProvider.loadLinkedAccounts', () => {
     expect(p.linkedAccounts).toEqual(serviceAccounts);
     expect(p.isLoadingAccounts).toBe(false);
   });
+
+  it('applies only the newest load when an older one answers last', async () => {
+    fakeClient('u-1', { data: [], error: null });
+    const answers: ((a: LinkedAccount[]) => void)[] = [];
+    const service = new FakeService();
+    service.fetchLinkedAccounts = () => new Promise((resolve) => answers.push(resolve));
+    const p = new BrokerOrderProvider(service);
+    const older = p.loadLinkedAccounts();
+    const newer = p.loadLinkedAccounts();
+    while (answers.length < 2) await new Promise((r) => setTimeout(r, 1));
+    answers[1](serviceAccounts);
+    await newer;
+    answers[0]([]);
+    await older;
+    expect(p.linkedAccounts).toEqual(serviceAccounts);
+    expect(p.isLoadingAccounts).toBe(false);
+  });
 });

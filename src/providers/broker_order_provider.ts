@@ -13,6 +13,7 @@ import {
 import { fetchLinkedBrokers } from '../data/linked_brokers';
 import { ApiService } from '../utils/api_service';
 import { BrokerService, kNoResponseMessage } from '../utils/broker_service';
+import { LatestGate } from '../utils/latest';
 import { ChangeNotifier } from '../utils/notifier';
 
 export const kRejectedMessage = 'Brokerage connection rejected order.';
@@ -98,6 +99,7 @@ export class BrokerOrderProvider extends ChangeNotifier {
   private _isLoadingAccounts = false;
   /** The client used for both endpoints. */
   _service: BrokerService;
+  private readonly _accountLoads = new LatestGate();
 
   constructor(service: BrokerService = new BrokerService()) {
     super();
@@ -212,6 +214,8 @@ export class BrokerOrderProvider extends ChangeNotifier {
 
   /** Refills `linkedAccounts` from `linked_brokers`, else from the broker service. */
   async loadLinkedAccounts(): Promise<void> {
+    // Only the newest load applies: the sheet can be closed and opened again while one runs.
+    const isCurrent = this._accountLoads.begin();
     this._isLoadingAccounts = true;
     this.notifyListeners();
     let accounts: LinkedAccount[];
@@ -222,6 +226,7 @@ export class BrokerOrderProvider extends ChangeNotifier {
     } catch {
       accounts = await this._service.fetchLinkedAccounts();
     }
+    if (!isCurrent()) return;
     this._linkedAccounts = accounts;
     this._isLoadingAccounts = false;
     this.notifyListeners();

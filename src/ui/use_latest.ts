@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
+import { LatestGate } from '../utils/latest';
 
 /** Runs one load; `isCurrent` says whether its answer may still be applied. */
 export type LatestRun = (isCurrent: () => boolean) => Promise<void>;
@@ -17,16 +18,18 @@ export type LatestRun = (isCurrent: () => boolean) => Promise<void>;
  * ```
  */
 export function useLatest(): (run: LatestRun) => Promise<void> {
-  const mounted = useRef(false);
-  const newest = useRef(0);
+  const gate = useRef<LatestGate | null>(null);
+  gate.current ??= closedGate();
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
+    gate.current?.open();
+    return () => gate.current?.close();
   }, []);
-  return useCallback((run: LatestRun) => {
-    const seq = ++newest.current;
-    return run(() => mounted.current && seq === newest.current);
-  }, []);
+  return useCallback((run: LatestRun) => run((gate.current ?? closedGate()).begin()), []);
+}
+
+// Closed until the component has mounted: a load started during the first render applies nothing.
+function closedGate(): LatestGate {
+  const g = new LatestGate();
+  g.close();
+  return g;
 }

@@ -5,8 +5,6 @@ import {
   buildPillarPayload,
   failureSnackText,
   findValueFuzzy,
-  kDiagnosticFileName,
-  kPillarKeys,
   openAiPillarAnalysis,
   payloadEntry,
   runAiPillarAnalysis,
@@ -108,7 +106,8 @@ describe('payload entries', () => {
       'pillar',
       'overall_status',
       'overall_score',
-      ...kPillarKeys.Profitability.slice(0, 2),
+      'RoE',
+      'RoA',
     ]);
     expect(p).toMatchObject({
       ticker: 'AAPL',
@@ -188,9 +187,9 @@ describe('a run', () => {
       overall_score: 35,
       RevenueGrowth: '0.1 (Verdict: N/A)',
     });
-    expect(JSON.parse(mockFiles.get(kDiagnosticFileName) ?? 'null')).toEqual(payload);
+    expect(JSON.parse(mockFiles.get('pillar_raw_data.json') ?? 'null')).toEqual(payload);
     expect(log).toHaveBeenCalledWith(
-      `📂 High-Fidelity Data Reconciliation Log: /docs/${kDiagnosticFileName}`,
+      '📂 High-Fidelity Data Reconciliation Log: /docs/pillar_raw_data.json',
     );
     expect(dialogs.entries).toHaveLength(1);
     renderTop();
@@ -220,7 +219,7 @@ describe('a run', () => {
     mockFetchInsight.mockResolvedValue('ok');
     await runAiPillarAnalysis(props(), 'Income');
     await runAiPillarAnalysis(props(), 'Momentum');
-    expect(JSON.parse(mockFiles.get(kDiagnosticFileName) ?? '{}').pillar).toBe('Momentum');
+    expect(JSON.parse(mockFiles.get('pillar_raw_data.json') ?? '{}').pillar).toBe('Momentum');
   });
 
   test.each([
@@ -257,7 +256,7 @@ describe('a run', () => {
         expect(screen.queryByTestId('ai-pillar-download') !== null).toBe(shown);
         if (!shown) return;
         await act(async () => fireEvent.press(screen.getByTestId('ai-pillar-download')));
-        expect(mockDownload).toHaveBeenCalledWith(kDiagnosticFileName);
+        expect(mockDownload).toHaveBeenCalledWith('pillar_raw_data.json');
         expect(snacks.history).toEqual([]);
         mockDownload.mockResolvedValueOnce(false);
         await act(async () => fireEvent.press(screen.getByTestId('ai-pillar-download')));

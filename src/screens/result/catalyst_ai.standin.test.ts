@@ -12,7 +12,7 @@ import { documents } from '../../platform/documents';
 import { startDataServicesStack, type DataServicesStack } from '../../test/data_services_stack';
 import { installNodeFetch, requestHeader } from '../../test/node_fetch';
 import { dialogs, snacks } from '../../ui/overlays';
-import { kDiagnosticFileName, runAiPillarAnalysis } from './ai_pillar_analysis';
+import { runAiPillarAnalysis } from './ai_pillar_analysis';
 import { calculateVdce, logVdceSnapshot } from './catalyst_engine';
 import type { ResultSectionProps, ResultState } from './result_types';
 
@@ -158,7 +158,7 @@ describe('AI pillar analysis', () => {
     expect(body.raw_data.overall_status).not.toBe('N/A');
     for (const [k, v] of Object.entries(body.raw_data).slice(4))
       expect([k, v]).toEqual([k, expect.stringMatching(/ \(Verdict: [^)]*\)$/)]);
-    const file = await documents.read(kDiagnosticFileName);
+    const file = await documents.read('pillar_raw_data.json');
     expect(JSON.parse(file ?? '{}')).toEqual(body.raw_data);
     expect(dialogs.entries).toHaveLength(1);
     expect(snacks.history).toHaveLength(0);

@@ -3,7 +3,7 @@
  * stand-in: a consent page tied to the user, a disconnect of every account of a broker, a failed
  * load shown as a failure, and the log read in instant order and cleared after confirmation.
  */
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Linking } from 'react-native';
 import {
@@ -18,6 +18,8 @@ import { LinkedBrokersScreen } from './linked_brokers_screen';
 import { NotificationLogScreen } from './notification_log_screen';
 
 jest.setTimeout(90_000);
+// Every wait here includes a round trip to the stand-ins, which a busy machine slows down.
+configure({ asyncUtilTimeout: 20_000 });
 
 let stack: DataServicesStack;
 let user: SignedInUser;

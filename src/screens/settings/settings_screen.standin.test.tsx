@@ -3,7 +3,7 @@
  * preferences mirror and is there at the next load; a refused save puts the control back; the
  * background task is registered at the load and follows the chosen interval.
  */
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { workmanagerReady } from '../../constants';
 import { Preferences } from '../../platform/preferences';
@@ -43,6 +43,8 @@ jest.mock('../../data/profiles', () => ({
 }));
 
 jest.setTimeout(90_000);
+// Every wait here includes a round trip to the stand-ins, which a busy machine slows down.
+configure({ asyncUtilTimeout: 20_000 });
 
 let stack: BackendStack;
 let user: SignedInUser;

@@ -77,6 +77,9 @@ export class HomeState extends ChangeNotifier {
   _showPortfolio = false;
   /** The portfolio tab lists fully sold lots instead of open ones. */
   _showTradeHistory = false;
+  /** "Sort List" of each side: its rows shown A to Z by symbol instead of as delivered. */
+  _sortWatchlistBySymbol = false;
+  _sortPortfolioBySymbol = false;
   _marketContext: OpinionRecord | null = null;
   _isMarketLoading = true;
   /** Set when the last market context load failed with an exception; the hub shows RETRY. */

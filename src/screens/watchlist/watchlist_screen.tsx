@@ -15,6 +15,7 @@ import { showCenteredNotification } from '../../ui/centered_notice';
 import { PullToRefreshScrollView } from '../../ui/pull_to_refresh';
 import { FeatureManager } from '../../utils/feature_manager';
 import { useNotifier } from '../../ui/use_notifier';
+import { DiversificationView } from '../../widgets/diversification_chart';
 import { MarketOverviewWidget } from '../../widgets/market_overview';
 import { SectionHeader, type IconName } from '../../widgets/section_header';
 import { TabTitleBar } from '../common/app_bar';
@@ -22,6 +23,7 @@ import { HomeStateContext } from './home_context';
 import { HomeState } from './home_state';
 import { MarketHub } from './market_hub';
 import { MarketNewsList, ShimmerNews } from './market_news';
+import { GroupHeader, showMoveItemDialog } from './list_groups';
 import { PortfolioTab } from './portfolio_tab';
 import { WatchlistTab } from './watchlist_tab';
 
@@ -128,7 +130,20 @@ export function WatchlistScreen() {
           <MarketOverviewWidget marketOverview={marketOverviewOf(context)} paused={hidden} />
           <MaroonHeader home={home} />
           {home._showPortfolio ? (
-            <PortfolioTab isDark={isDark} />
+            <PortfolioTab
+              isDark={isDark}
+              groupHeader={<GroupHeader isWatchlist={false} />}
+              diversification={(holdings) => (
+                <DiversificationView
+                  key="portfolio"
+                  holdings={holdings}
+                  title="Portfolio Diversification"
+                />
+              )}
+              onMove={(lot) =>
+                showMoveItemDialog(home, { id: Number(lot.id), symbol: lot.symbol }, false)
+              }
+            />
           ) : (
             <WatchlistTab isDark={isDark} />
           )}

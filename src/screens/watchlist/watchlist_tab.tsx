@@ -1,6 +1,7 @@
 import React from 'react';
 import { View } from 'react-native';
 import { useHomeState } from './home_context';
+import { GroupHeader } from './list_groups';
 
 /**
  * The watchlist tab of Home, under the header while the portfolio is not shown. It reads the Home
@@ -10,5 +11,9 @@ import { useHomeState } from './home_context';
  */
 export function WatchlistTab(_props: { isDark: boolean }) {
   useHomeState();
-  return <View testID="home-watchlist-tab" />;
+  return (
+    <View testID="home-watchlist-tab">
+      <GroupHeader isWatchlist />
+    </View>
+  );
 }

@@ -344,46 +344,52 @@ function LotCard({
   );
 }
 
-function SymbolCard({
+/** One row of the lot list: a symbol's heading, or one of its lots inside the symbol's card. */
+type LotRow =
+  | { kind: 'head'; symbol: string; count: number }
+  | { kind: 'lot'; symbol: string; lot: Lot; index: number; last: boolean };
+
+/**
+ * The symbol cards flattened into rows, so the list builds only the rows on screen: a symbol with
+ * fifty lots no longer renders all fifty before the first card can paint.
+ */
+function lotRows(groups: [string, Lot[]][]): LotRow[] {
+  const rows: LotRow[] = [];
+  for (const [symbol, lots] of groups) {
+    rows.push({ kind: 'head', symbol, count: lots.length });
+    lots.forEach((lot, index) =>
+      rows.push({ kind: 'lot', symbol, lot, index, last: index === lots.length - 1 }),
+    );
+  }
+  return rows;
+}
+
+function SymbolHead({
   symbol,
-  lots,
-  quotes,
+  count,
   isDark,
   shades,
-  onTrade,
-  onMove,
 }: {
   symbol: string;
-  lots: Lot[];
-  quotes: Record<string, number>;
+  count: number;
   isDark: boolean;
   shades: Shades;
-  onTrade: (lot: Lot) => void;
-  onMove: ((lot: Lot) => void) | null;
 }) {
   return (
-    <View style={[styles.symbolCard, { backgroundColor: shades.card }]} testID={`symbol-${symbol}`}>
+    <View
+      style={[styles.symbolHead, { backgroundColor: shades.card }, count === 0 && styles.cardEnd]}
+      testID={`symbol-${symbol}`}
+    >
       <View style={[styles.row, styles.spaced]}>
         <AppText style={[styles.symbol, { color: isDark ? Colors.white : Colors.brand }]}>
           {symbol}
         </AppText>
         <View style={[styles.countBadge, { backgroundColor: shades.accent + '26' }]}>
           <AppText style={[styles.countText, { color: shades.accent }]}>
-            {lotCountText(lots.length)}
+            {lotCountText(count)}
           </AppText>
         </View>
       </View>
-      {lots.map((lot, i) => (
-        <LotCard
-          key={String(lot.id ?? i)}
-          lot={lot}
-          quotes={quotes}
-          isDark={isDark}
-          shades={shades}
-          onTrade={onTrade}
-          onMove={onMove}
-        />
-      ))}
     </View>
   );
 }
@@ -403,27 +409,42 @@ function LotsList({
   onMove: ((lot: Lot) => void) | null;
 }) {
   const shades = shadesOf(isDark);
-  const groups = useMemo(() => lotsBySymbol(lots), [lots]);
+  const rows = useMemo(() => lotRows(lotsBySymbol(lots)), [lots]);
   return (
     <FlatList
       testID="portfolio-lots"
       style={styles.lotArea}
       nestedScrollEnabled
-      data={groups}
-      keyExtractor={([symbol]) => symbol}
-      initialNumToRender={4}
+      data={rows}
+      keyExtractor={(row) =>
+        row.kind === 'head'
+          ? `head:${row.symbol}`
+          : `lot:${row.symbol}:${String(row.lot.id ?? row.index)}`
+      }
+      initialNumToRender={12}
       windowSize={5}
-      renderItem={({ item: [symbol, group] }) => (
-        <SymbolCard
-          symbol={symbol}
-          lots={group}
-          quotes={quotes}
-          isDark={isDark}
-          shades={shades}
-          onTrade={onTrade}
-          onMove={onMove}
-        />
-      )}
+      renderItem={({ item: row }) =>
+        row.kind === 'head' ? (
+          <SymbolHead symbol={row.symbol} count={row.count} isDark={isDark} shades={shades} />
+        ) : (
+          <View
+            style={[
+              styles.symbolBody,
+              { backgroundColor: shades.card },
+              row.last && styles.cardEnd,
+            ]}
+          >
+            <LotCard
+              lot={row.lot}
+              quotes={quotes}
+              isDark={isDark}
+              shades={shades}
+              onTrade={onTrade}
+              onMove={onMove}
+            />
+          </View>
+        )
+      }
     />
   );
 }
@@ -552,7 +573,14 @@ const styles = StyleSheet.create({
   streamError: { fontSize: 11, marginHorizontal: 12, marginTop: 6 },
   placeholder: { height: 150, alignItems: 'center', justifyContent: 'center' },
   lotArea: { height: 220, marginHorizontal: 12, marginTop: 6 },
-  symbolCard: { borderRadius: 12, padding: 10, marginBottom: 8 },
+  symbolHead: { borderTopLeftRadius: 12, borderTopRightRadius: 12, padding: 10, paddingBottom: 0 },
+  symbolBody: { paddingHorizontal: 10 },
+  cardEnd: {
+    borderBottomLeftRadius: 12,
+    borderBottomRightRadius: 12,
+    paddingBottom: 10,
+    marginBottom: 8,
+  },
   symbol: { fontSize: 15, fontWeight: '900', letterSpacing: 0.5 },
   countBadge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
   countText: { fontSize: 9, fontWeight: '900' },

@@ -155,8 +155,7 @@ export async function runBulkAdd(
         group_id: groupId,
       }));
       const written = await watchlist.insertWatchlistRows(rows);
-      if (written !== rows.length)
-        throw new Error(`${written} of ${rows.length} rows were stored`);
+      if (written !== rows.length) throw new Error(`${written} of ${rows.length} rows were stored`);
       heavyPulse();
     }
     return {
@@ -220,7 +219,11 @@ function BulkAddDialog({ handle, home }: { handle: DialogHandle; home: HomeState
     }
     // Reported on Home even when the dialog was dismissed meanwhile.
     if (home.mounted)
-      showSnackBar({ message: outcome.message, kind: outcome.kind, durationMs: outcome.durationMs });
+      showSnackBar({
+        message: outcome.message,
+        kind: outcome.kind,
+        durationMs: outcome.durationMs,
+      });
   };
 
   const strong = theme.custom.textStrong;

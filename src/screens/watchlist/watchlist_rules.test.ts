@@ -20,14 +20,42 @@ const q = (price: number, change = 0) => ({ price, change });
 describe('potential RoI', () => {
   it.each([
     // bought 100 and 50, live 110 and 45: (155 - 150) / 150 = +3.33 %
-    { rows: [['A', 100], ['B', 50]], quotes: { A: q(110), B: q(45) }, roi: '+3.33%' },
+    {
+      rows: [
+        ['A', 100],
+        ['B', 50],
+      ],
+      quotes: { A: q(110), B: q(45) },
+      roi: '+3.33%',
+    },
     // no quote for B: it counts at its buy price
-    { rows: [['A', 100], ['B', 50]], quotes: { A: q(90) }, roi: '-6.67%' },
+    {
+      rows: [
+        ['A', 100],
+        ['B', 50],
+      ],
+      quotes: { A: q(90) },
+      roi: '-6.67%',
+    },
     // a quote of 0.01 counts as missing, as on the card
     { rows: [['A', 100]], quotes: { A: q(0.01) }, roi: '+0.00%' },
     // rows added in bulk (buy 0) do not count; only such rows give 0
-    { rows: [['A', 0], ['B', 0]], quotes: { A: q(10) }, roi: '+0.00%' },
-    { rows: [['a', 10], ['B', 0]], quotes: { A: q(20), B: q(99) }, roi: '+100.00%' },
+    {
+      rows: [
+        ['A', 0],
+        ['B', 0],
+      ],
+      quotes: { A: q(10) },
+      roi: '+0.00%',
+    },
+    {
+      rows: [
+        ['a', 10],
+        ['B', 0],
+      ],
+      quotes: { A: q(20), B: q(99) },
+      roi: '+100.00%',
+    },
   ])('$roi', ({ rows, quotes, roi }) => {
     const r = rows.map(([symbol, buy]) => ({ symbol, buy_price: buy }));
     expect(signedPercent(potentialRoi(r, quotes as DetailedQuotes))).toBe(roi);

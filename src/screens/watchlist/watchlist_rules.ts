@@ -74,7 +74,9 @@ export function addedText(addedAt: unknown): string {
 /** A card's third line: "Added <date>", with " at $<buy>" for a buy price above 0.01. */
 export function addedLine(row: RowLike): string {
   const buy = num(row.buy_price);
-  return `Added ${addedText(row.added_at)}` + (buy > kMinShownPrice ? ` at $${buy.toFixed(2)}` : '');
+  return (
+    `Added ${addedText(row.added_at)}` + (buy > kMinShownPrice ? ` at $${buy.toFixed(2)}` : '')
+  );
 }
 
 export function buyPriceOf(row: RowLike): number {

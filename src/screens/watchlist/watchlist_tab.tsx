@@ -79,7 +79,8 @@ export function useWatchlistQuotes(home: HomeState, symbols: string[]): Detailed
   useEffect(() => {
     const wanted = key === '' ? [] : key.split(',');
     void latest(async (isCurrent) => {
-      const answer = wanted.length === 0 ? {} : await ApiService.fetchRealTimeQuotesDetailed(wanted);
+      const answer =
+        wanted.length === 0 ? {} : await ApiService.fetchRealTimeQuotesDetailed(wanted);
       if (isCurrent()) setQuotes(answer);
     });
   }, [key, selection, occasion, latest]);
@@ -114,7 +115,9 @@ function PlaceholderLogo({ symbol }: { symbol: string }) {
 export function deleteFromWatchlist(home: HomeState, row: WatchlistRow): void {
   const symbol = row.symbol === null || row.symbol === undefined ? '' : String(row.symbol);
   const listId = removalListId(home._selectedWatchlistGroupId, row);
-  const dialog = showDialog((h) => <RemoveDialog symbol={symbol} onAnswer={(yes) => h.close(yes)} />);
+  const dialog = showDialog((h) => (
+    <RemoveDialog symbol={symbol} onAnswer={(yes) => h.close(yes)} />
+  ));
   void dialog.closed.then(async (yes) => {
     if (yes !== true) return;
     const ok = await runListWrite(home, `Removing ${symbol}`, () =>

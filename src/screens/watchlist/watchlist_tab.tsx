@@ -112,7 +112,11 @@ function PlaceholderLogo({ symbol }: { symbol: string }) {
 }
 
 /** Asks, then removes the row from the list that holds it; the notice only after a real removal. */
-export function deleteFromWatchlist(home: HomeState, row: WatchlistRow): void {
+export function deleteFromWatchlist(
+  home: HomeState,
+  row: WatchlistRow,
+  onBusy: (busy: boolean) => void = () => {},
+): void {
   const symbol = row.symbol === null || row.symbol === undefined ? '' : String(row.symbol);
   const listId = removalListId(home._selectedWatchlistGroupId, row);
   const dialog = showDialog((h) => (
@@ -120,9 +124,11 @@ export function deleteFromWatchlist(home: HomeState, row: WatchlistRow): void {
   ));
   void dialog.closed.then(async (yes) => {
     if (yes !== true) return;
+    onBusy(true);
     const ok = await runListWrite(home, `Removing ${symbol}`, () =>
       ApiService.removeFromWatchlist(symbol, listId),
     );
+    onBusy(false);
     if (ok && home.mounted) showCenteredNotification(symbol, 'REMOVED FROM WATCHLIST');
   });
 }
@@ -161,19 +167,23 @@ function CardAction({
   onPress,
   testID,
   color,
+  disabled = false,
 }: {
   icon: 'drive-file-move' | 'delete-outline';
   label: string;
   onPress: () => void;
   testID: string;
   color: string;
+  disabled?: boolean;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
       onPress={onPress}
-      style={styles.cardAction}
+      style={[styles.cardAction, disabled && styles.disabled]}
       testID={testID}
     >
       <MaterialIcons name={icon} size={18} color={color} />
@@ -194,6 +204,8 @@ export function WatchlistCard({
   dark: boolean;
 }) {
   const theme = useTheme() as VarnokeTheme;
+  // The removal's write is running: its button waits for the outcome.
+  const [removing, setRemoving] = useState(false);
   const symbol = symbolOf(row) || '???';
   const raw = row as unknown as Record<string, unknown>;
   const nameValue = raw.name ?? row.company_name;
@@ -270,7 +282,8 @@ export function WatchlistCard({
             icon="delete-outline"
             label="Delete"
             color={Colors.red}
-            onPress={() => deleteFromWatchlist(home, row)}
+            disabled={removing}
+            onPress={() => deleteFromWatchlist(home, row, setRemoving)}
             testID={`watchlist-delete-${symbol}`}
           />
           <MaterialIcons name="chevron-right" size={20} color={muted} />
@@ -429,6 +442,7 @@ const styles = StyleSheet.create({
   tag: { fontSize: 9, fontWeight: '900', marginBottom: 14 },
   cardActions: { flexDirection: 'row', alignItems: 'center' },
   cardAction: { alignItems: 'center', paddingHorizontal: 4 },
+  disabled: { opacity: 0.4 },
   cardActionText: { fontSize: 9, fontWeight: '700' },
   dialog: { minWidth: 280, maxWidth: 400, rowGap: 12 },
   dialogTitle: { fontSize: 18, fontWeight: '700' },

@@ -7,15 +7,11 @@ import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { startBackend } from '../server/backend/server';
+import { quantile } from './stats';
 
 const ROWS = 500;
 const SELECTS = 60;
 const EVENTS = 30;
-
-function quantile(values: number[], q: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * (s.length - 1) + 0.5))];
-}
 
 export async function run(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'varnoke-bench-'));

@@ -4,7 +4,7 @@
  * backend and its decoding, then each strategy preset's local filter and sort (median and worst of
  * repeated runs). Skipped when the listings file is absent.
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
@@ -22,14 +22,10 @@ import {
   type JsonObject,
   type ScreenerMode,
 } from '../src/screens/search/screener_engine';
+import { findListings, quantile } from './stats';
 
 const RUNS = 25;
 const WARM_UP = 5;
-
-function quantile(values: number[], q: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * (s.length - 1) + 0.5))];
-}
 
 function slug(label: string): string {
   return label
@@ -116,10 +112,7 @@ function presetFigures(items: JsonObject[]): void {
 }
 
 export async function run(): Promise<void> {
-  // The shared data folder sits beside the checkout (one level further up from a work tree).
-  const listings = [join(__dirname, '..', '..'), join(__dirname, '..', '..', '..')]
-    .map((root) => join(root, 'shared', 'data', 'us-listings.json'))
-    .find((p) => existsSync(p));
+  const listings = findListings();
   if (!listings) {
     console.log('screener: skipped (no listings file)');
     return;

@@ -86,7 +86,7 @@ journey(
 
     // Custom: the guard first, then a price-level screen.
     await openScreener(page, 'custom');
-    await page.getByText('Custom Screener').first().waitFor();
+    await page.getByTestId('screener-screen').last().getByText('Custom Screener').first().waitFor();
     await page.getByTestId('screener-run').click();
     await expectSnack(page, 'Please select a Sector, Rating, or Price Level to begin screening.');
     await choose(page, 'screener-price-level', 'Above 50d SMA');

@@ -14,6 +14,8 @@ import { Providers } from './test/providers';
 import { FeatureManager } from './utils/feature_manager';
 
 jest.mock('./sync_engine', () => ({ performFullSync: jest.fn(async () => {}) }));
+// The tabs' loaders animate on real timers while their data loads; the shell does not need them.
+jest.mock('./widgets/varnoke_loader', () => ({ VarnokeLoader: () => null }));
 
 function renderShell() {
   return render(

@@ -1,5 +1,7 @@
 import {
   compactCurrency,
+  formatCompact,
+  formatGrouped,
   formatAnalysisDate,
   formatDatePattern,
   formatLocalDateTime,
@@ -127,5 +129,35 @@ describe('formatLocalDateTime', () => {
   it('takes its own fallback', () => {
     expect(formatLocalDateTime('soon', 'Sync Pending')).toBe('Sync Pending');
     expect(parseIsoDateTime('2025-03-07T21:05:00')?.getHours()).toBe(21);
+  });
+});
+
+describe('compact counts and grouped numbers', () => {
+  it.each([
+    // value → short compact form, as US English writes it
+    [0, '0'],
+    [352, '352'],
+    [999.6, '1K'],
+    [1234, '1.2K'],
+    [9950, '10K'],
+    [12345, '12K'],
+    [123456, '123K'],
+    [999950, '1M'],
+    [7182000, '7.2M'],
+    [1.5e9, '1.5B'],
+    [-2500, '-2.5K'],
+    [NaN, '0'],
+  ])('formatCompact(%p) is %p', (value, text) => {
+    expect(formatCompact(value)).toBe(text);
+  });
+
+  it.each([
+    [7182, 0, '7,182'],
+    [100, 0, '100'],
+    [1234.5, 2, '1,234.50'],
+    [-1234567.891, 2, '-1,234,567.89'],
+    [Infinity, 2, '0.00'],
+  ])('formatGrouped(%p, %p) is %p', (value, decimals, text) => {
+    expect(formatGrouped(value, decimals)).toBe(text);
   });
 });

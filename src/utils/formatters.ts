@@ -67,6 +67,35 @@ export function compactCurrency(value: number, currency?: unknown): string {
   return `${sign}${cur}${trimZeros(abs.toFixed(2))}`;
 }
 
+/**
+ * A count in the short compact form of US English, as 352, 1.2K, 12K, 123K, 7.2M: two significant
+ * digits below ten of a unit, whole units above. Plain arithmetic, since the app's engine on
+ * Android does not offer every option of the platform's number formatting.
+ */
+export function formatCompact(value: number): string {
+  if (!Number.isFinite(value)) return '0';
+  const sign = value < 0 ? '-' : '';
+  const abs = Math.abs(value);
+  const units: [number, string][] = [[1, ''], ...[...SUFFIXES].reverse()];
+  let i = 0;
+  while (i + 1 < units.length && abs >= units[i + 1][0]) i++;
+  const round = (x: number) => (x < 10 ? Math.round(x * 10) / 10 : Math.round(x));
+  let x = round(abs / units[i][0]);
+  // 999,950 rounds to 1000K: carry into the next unit.
+  if (x >= 1000 && i + 1 < units.length) x = round(abs / units[++i][0]);
+  return sign + String(x) + units[i][1];
+}
+
+/** A number with `decimals` decimals and commas between groups of thousands: 1,234.50. */
+export function formatGrouped(value: number, decimals = 0): string {
+  const fixed = (Number.isFinite(value) ? value : 0).toFixed(decimals);
+  const [whole, frac] = fixed.split('.');
+  const sign = whole.startsWith('-') ? '-' : '';
+  const digits = sign ? whole.slice(1) : whole;
+  const grouped = digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return `${sign}${grouped}${frac === undefined ? '' : '.' + frac}`;
+}
+
 /** Reads a number strictly: a whole or fractional number, blanks around it allowed. */
 export function parseNumberStrict(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;

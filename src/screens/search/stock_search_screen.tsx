@@ -1,30 +1,655 @@
-import React, { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { TextInput } from '../../ui/paper';
-import { AppBar } from '../common/app_bar';
+/**
+ * The Search and Screener tab: four strategy cards that open the screener in its modes, and the
+ * global ticker search over the shipped list of tradable assets, with asset-type and exchange
+ * chips, the "Select Markets" dialog, the ETF quote strip and the ranked results, each opening
+ * its ticker's evaluation.
+ *
+ * The list is read and indexed once, after the first frame and in chunks between frames; a query
+ * typed meanwhile runs as soon as it is there.
+ */
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TextInput as RNTextInput,
+  View,
+} from 'react-native';
+import { Checkbox, useTheme } from 'react-native-paper';
+import { Colors, kCompanyNameStyle, kTickerStyle } from '../../constants';
+import { readSymbolList } from '../../platform/symbol_lists';
+import type { VarnokeTheme } from '../../theme';
+import { useFrameDimensions } from '../../ui/app_frame';
+import { AppText } from '../../ui/app_text';
+import { MaterialIcons } from '../../ui/icons';
+import { showDialog, type DialogHandle } from '../../ui/overlays';
+import { Button } from '../../ui/paper';
+import { useLatest } from '../../ui/use_latest';
+import { useNotifier } from '../../ui/use_notifier';
+import { ApiService, type DetailedQuoteMap } from '../../utils/api_service';
+import { FeatureManager } from '../../utils/feature_manager';
+import { formatCompact, formatGrouped } from '../../utils/formatters';
+import { logger } from '../../utils/logger';
+import { kEtfSymbols, PremiumEtfTickerWidget } from '../../widgets/premium_etf_ticker';
+import { SectionHeader } from '../../widgets/section_header';
+import { VarnokeLoader } from '../../widgets/varnoke_loader';
+import { logoSource } from '../../widgets/varnoke_logo';
 import { Page } from '../common/page';
-import { signOut } from '../common/sign_out';
+import { TabTitleBar } from '../common/app_bar';
+import {
+  AssetSearcher,
+  buildAssetIndex,
+  exchangeCount,
+  exchangeFullName,
+  idleYield,
+  kAllExchanges,
+  kInitialAssetTypes,
+  kInitialExchanges,
+  kMajorExchanges,
+  pricedSymbols,
+  resultRowTexts,
+  type AssetIndex,
+  type AssetItem,
+} from './asset_search';
+import type { ScreenerMode } from './screener_engine';
+import { openScreener } from './screener_screen';
 
-/** The Search and Screener tab (interim: a search field; the search comes with its own screen). */
+/** The index of this tab in the shell. */
+const kSearchTab = 1;
+
+/** Wait before asking again for fund quotes that did not come while the strip is shown. */
+export const kEtfRetryMs = 10_000;
+
+const kStrategyCards: { title: string; subtitle: string; mode: ScreenerMode }[] = [
+  { title: 'Custom Screener', subtitle: 'Build your custom technical filters', mode: 'custom' },
+  {
+    title: 'Pro-Screener Builder',
+    subtitle: 'Create quantitative model criteria',
+    mode: 'proBuilder',
+  },
+  {
+    title: 'Market Presets',
+    subtitle: 'Leverage proven key market strategies',
+    mode: 'keyPresets',
+  },
+  {
+    title: 'Varnoke Presets',
+    subtitle: 'Exclusive algorithms from our neural core',
+    mode: 'proprietaryPresets',
+  },
+];
+
+const kAssetTypeChips = ['Stock', 'ETF', 'Fund', 'Trust'];
+
+function toggled(set: ReadonlySet<string>, word: string, on: boolean): Set<string> {
+  const next = new Set(set);
+  if (on) next.add(word);
+  else next.delete(word);
+  return next;
+}
+
 export function StockSearchScreen() {
+  const theme = useTheme() as VarnokeTheme;
+  const dark = theme.dark;
+  const accent = dark ? Colors.accentDark : Colors.brand;
+  const tabs = useNotifier(FeatureManager.instance);
+  const hidden = tabs.visibleTab !== kSearchTab;
+
+  const [isLoading, setIsLoading] = useState(true);
+  const [index, setIndex] = useState<AssetIndex | null>(null);
   const [query, setQuery] = useState('');
+  const [results, setResults] = useState<AssetItem[]>([]);
+  const [livePrices, setLivePrices] = useState<Record<string, number>>({});
+  const [selectedTypes, setSelectedTypes] = useState<ReadonlySet<string>>(
+    () => new Set(kInitialAssetTypes),
+  );
+  const [selectedExchanges, setSelectedExchanges] = useState<ReadonlySet<string>>(
+    () => new Set(kInitialExchanges),
+  );
+  const [etfQuotes, setEtfQuotes] = useState<DetailedQuoteMap>({});
+
+  const mounted = useRef(true);
+  const searcher = useRef<AssetSearcher | null>(null);
+  const queryRef = useRef(query);
+  const typesRef = useRef(selectedTypes);
+  const exchangesRef = useRef(selectedExchanges);
+  const livePricesRef = useRef(livePrices);
+  const dialog = useRef<DialogHandle | null>(null);
+  const priceLoad = useLatest();
+  const etfState = useRef<{ inFlight: boolean; got: boolean }>({ inFlight: false, got: false });
+  const etfShown = selectedTypes.has('etf');
+
+  // ---- Search ----
+
+  const triggerLivePriceSync = useCallback(
+    (shown: AssetItem[]) => {
+      if (shown.length === 0) return;
+      const symbols = pricedSymbols(shown);
+      void priceLoad(async (isCurrent) => {
+        try {
+          const quotes = await ApiService.fetchRealTimeQuotes(symbols);
+          if (!isCurrent() || Object.keys(quotes).length === 0) return;
+          livePricesRef.current = { ...livePricesRef.current, ...quotes };
+          setLivePrices(livePricesRef.current);
+        } catch {
+          // Rows then show no price.
+        }
+      });
+    },
+    [priceLoad],
+  );
+
+  const runSearch = useCallback(
+    (text: string) => {
+      const s = searcher.current;
+      const found =
+        s && text.trim() !== ''
+          ? s.search(text, { types: typesRef.current, exchanges: exchangesRef.current })
+          : [];
+      setResults(found);
+      triggerLivePriceSync(found);
+    },
+    [triggerLivePriceSync],
+  );
+
+  const onChangeText = useCallback(
+    (text: string) => {
+      queryRef.current = text;
+      setQuery(text);
+      runSearch(text);
+    },
+    [runSearch],
+  );
+
+  const setType = useCallback(
+    (word: string, on: boolean) => {
+      typesRef.current = toggled(typesRef.current, word, on);
+      setSelectedTypes(typesRef.current);
+      runSearch(queryRef.current);
+    },
+    [runSearch],
+  );
+
+  const setExchange = useCallback(
+    (code: string, on: boolean) => {
+      exchangesRef.current = toggled(exchangesRef.current, code, on);
+      setSelectedExchanges(exchangesRef.current);
+      runSearch(queryRef.current);
+    },
+    [runSearch],
+  );
+
+  // ---- Fund quotes ----
+
+  const requestEtfQuotes = useCallback(async () => {
+    const st = etfState.current;
+    if (st.inFlight || st.got) return;
+    st.inFlight = true;
+    try {
+      const quotes = await ApiService.fetchRealTimeQuotesDetailed([...kEtfSymbols]);
+      if (!mounted.current) return;
+      if (Object.keys(quotes).length > 0) {
+        st.got = true;
+        setEtfQuotes(quotes);
+      }
+    } catch {
+      // Asked again while the strip is shown (below).
+    } finally {
+      st.inFlight = false;
+    }
+  }, []);
+
+  // ---- Start and end ----
+
+  useEffect(() => {
+    mounted.current = true;
+    // Asked once at start, whether or not the strip is ever shown.
+    void Promise.resolve().then(requestEtfQuotes);
+    void (async () => {
+      try {
+        // The first frame is drawn before the list is read.
+        await idleYield();
+        const list = await readSymbolList('assets/data/tradable_symbols.json');
+        const built = await buildAssetIndex(list);
+        if (!mounted.current) return;
+        searcher.current = new AssetSearcher(built);
+        setIndex(built);
+        setIsLoading(false);
+        // A query typed while the list was loading runs now.
+        if (queryRef.current.trim() !== '') runSearch(queryRef.current);
+      } catch (e) {
+        logger.warning('⚠️ Search: asset list unreadable: ' + String(e));
+        if (mounted.current) setIsLoading(false);
+      }
+    })();
+    return () => {
+      mounted.current = false;
+      dialog.current?.close();
+    };
+  }, [requestEtfQuotes, runSearch]);
+
+  // Quotes that did not come at start are asked for again while the strip is shown.
+  useEffect(() => {
+    if (!etfShown || hidden) return;
+    void Promise.resolve().then(requestEtfQuotes);
+    const timer = setInterval(() => void requestEtfQuotes(), kEtfRetryMs);
+    return () => clearInterval(timer);
+  }, [etfShown, hidden, requestEtfQuotes]);
+
+  const showAllMarketsDialog = useCallback(() => {
+    if (dialog.current?.isOpen) return;
+    const h = showDialog(
+      () => (
+        <MarketsDialog
+          initial={exchangesRef.current}
+          index={searcher.current?.index ?? null}
+          onChange={setExchange}
+          onDone={() => h.close()}
+        />
+      ),
+      { transparent: true },
+    );
+    dialog.current = h;
+  }, [setExchange]);
+
+  // ---- View ----
+
+  const count = index?.size ?? 0;
+  let resultArea: React.ReactNode;
+  if (isLoading) {
+    resultArea = (
+      <View style={styles.center} testID="search-loading">
+        <VarnokeLoader size={80} />
+      </View>
+    );
+  } else if (results.length > 0) {
+    resultArea = (
+      <View testID="search-results">
+        {results.map((item, i) => (
+          <ResultRow key={i} item={item} livePrices={livePrices} />
+        ))}
+      </View>
+    );
+  } else {
+    resultArea = (
+      <View style={styles.center}>
+        <AppText style={styles.hint} testID="search-hint">
+          {query !== '' ? 'No matches found.' : 'Start typing to search global markets...'}
+        </AppText>
+      </View>
+    );
+  }
+
   return (
     <Page testID="tab-StockSearchScreen">
-      <AppBar
-        title="Search"
-        actions={[{ icon: 'logout', label: 'Sign out', onPress: () => void signOut() }]}
+      <TabTitleBar
+        title="Ticker Search"
+        titleSize={22}
+        logoPadding={8}
+        logOutTestID="search-logout"
       />
-      <View style={styles.body}>
-        <TextInput
-          mode="outlined"
-          label="Search ticker"
-          value={query}
-          onChangeText={setQuery}
-          testID="search-input"
-        />
-      </View>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        alwaysBounceVertical
+        contentContainerStyle={styles.scroll}
+        testID="search-scroll"
+      >
+        <SectionHeader title="Investment Strategies" icon="insert-chart" />
+        {kStrategyCards.map((c) => (
+          <Pressable
+            key={c.mode}
+            accessibilityRole="button"
+            style={styles.strategyCard}
+            onPress={() => void openScreener(c.mode)}
+            testID={`strategy-${c.mode}`}
+          >
+            <View style={styles.strategyLogoBox}>
+              <Image source={logoSource} style={styles.strategyLogo} />
+            </View>
+            <View style={styles.grow}>
+              <AppText style={styles.strategyTitle}>{c.title}</AppText>
+              <AppText style={styles.strategySubtitle}>{c.subtitle}</AppText>
+            </View>
+            <MaterialIcons name="chevron-right" size={24} color={Colors.white} />
+          </Pressable>
+        ))}
+        <SectionHeader title="Global Ticker Search" icon="public" />
+        <AppText
+          style={[styles.countLine, { color: theme.custom.textMedium }]}
+          testID="asset-count"
+        >
+          {'Search below from ' + formatCompact(count) + ' global assets'}
+        </AppText>
+        <View style={[styles.searchBox, { backgroundColor: theme.custom.card }]}>
+          <MaterialIcons name="search" size={22} color={accent} />
+          <RNTextInput
+            value={query}
+            onChangeText={onChangeText}
+            placeholder=""
+            autoCorrect={false}
+            autoCapitalize="none"
+            allowFontScaling={false}
+            style={[styles.searchInput, { color: theme.custom.textStrong }]}
+            accessibilityLabel="Search ticker"
+            testID="search-input"
+          />
+        </View>
+        <View style={styles.labelRow}>
+          <AppText style={styles.label}>Asset Types</AppText>
+          <AppText style={[styles.label, { color: accent }]} testID="result-count">
+            {formatGrouped(results.length) + ' Results'}
+          </AppText>
+        </View>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chips}>
+          {kAssetTypeChips.map((label) => {
+            const word = label.toLowerCase();
+            return (
+              <CheckChip
+                key={label}
+                label={label}
+                checked={selectedTypes.has(word)}
+                onChange={(on) => setType(word, on)}
+                testID={`type-chip-${word}`}
+              />
+            );
+          })}
+        </ScrollView>
+        {etfShown ? (
+          <View testID="etf-pulse">
+            <View style={styles.pulseHeader}>
+              <MaterialIcons name="workspace-premium" size={16} color={Colors.amber} />
+              <AppText style={[styles.pulseTitle, { color: theme.custom.textStrong }]}>
+                PREMIUM ETF PULSE
+              </AppText>
+            </View>
+            <PremiumEtfTickerWidget quotes={etfQuotes} paused={hidden} />
+          </View>
+        ) : null}
+        <View style={styles.labelRow}>
+          <AppText style={styles.label}>Major Exchanges</AppText>
+          <Pressable
+            accessibilityRole="button"
+            onPress={showAllMarketsDialog}
+            testID="see-all-markets"
+          >
+            <AppText style={[styles.link, { color: accent }]}>SEE ALL MARKETS</AppText>
+          </Pressable>
+        </View>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chips}>
+          {kMajorExchanges.map((code) => {
+            const n = exchangeCount(index, code);
+            return (
+              <CheckChip
+                key={code}
+                label={code}
+                sub={n > 0 ? `(${formatGrouped(n)})` : undefined}
+                checked={selectedExchanges.has(code)}
+                onChange={(on) => setExchange(code, on)}
+                testID={`exchange-chip-${code}`}
+              />
+            );
+          })}
+        </ScrollView>
+        <View style={[styles.divider, { backgroundColor: theme.custom.divider }]} />
+        {resultArea}
+      </ScrollView>
     </Page>
   );
 }
 
-const styles = StyleSheet.create({ body: { padding: 16 } });
+function CheckChip({
+  label,
+  sub,
+  checked,
+  onChange,
+  testID,
+}: {
+  label: string;
+  sub?: string;
+  checked: boolean;
+  onChange: (on: boolean) => void;
+  testID: string;
+}) {
+  const theme = useTheme() as VarnokeTheme;
+  const accent = theme.dark ? Colors.accentDark : Colors.brand;
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked }}
+      accessibilityLabel={label}
+      onPress={() => onChange(!checked)}
+      style={styles.chip}
+      testID={testID}
+    >
+      <Checkbox.Android
+        status={checked ? 'checked' : 'unchecked'}
+        color={accent}
+        onPress={() => onChange(!checked)}
+      />
+      <View>
+        <AppText style={[styles.chipLabel, { color: theme.custom.textStrong }]}>{label}</AppText>
+        {sub !== undefined ? (
+          <AppText style={[styles.chipSub, { color: theme.custom.textMedium }]}>{sub}</AppText>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+function ResultRow({
+  item,
+  livePrices,
+}: {
+  item: AssetItem;
+  livePrices: Readonly<Record<string, number>>;
+}) {
+  const theme = useTheme() as VarnokeTheme;
+  const t = resultRowTexts(item, livePrices);
+  const upper =
+    item.symbol === null || item.symbol === undefined ? '' : String(item.symbol).toUpperCase();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      style={[styles.row, { backgroundColor: theme.custom.card }]}
+      onPress={() => void ApiService.analyzeTicker(upper)}
+      testID={`search-result-${t.symbol}`}
+    >
+      <View style={styles.avatar}>
+        <AppText style={styles.avatarText}>{t.avatar}</AppText>
+      </View>
+      <View style={styles.grow}>
+        <View style={styles.rowLine}>
+          <AppText style={[kTickerStyle, styles.rowSymbol, { color: theme.custom.textStrong }]}>
+            {t.symbol}
+          </AppText>
+          <View style={styles.badge}>
+            <AppText style={styles.badgeText}>ACTIVE</AppText>
+          </View>
+        </View>
+        <AppText
+          style={[kCompanyNameStyle, styles.rowName, { color: theme.custom.textStrong }]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+        >
+          {t.name}
+        </AppText>
+        <View style={styles.rowLine}>
+          <AppText style={[styles.rowMeta, { color: theme.custom.textMedium }]}>{t.line}</AppText>
+          {t.price !== null ? (
+            <AppText style={[styles.rowPrice, { color: theme.custom.textStrong }]}>
+              {t.price}
+            </AppText>
+          ) : null}
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+/** The "Select Markets" dialog: every exchange code with its full name and count. */
+function MarketsDialog({
+  initial,
+  index,
+  onChange,
+  onDone,
+}: {
+  initial: ReadonlySet<string>;
+  index: AssetIndex | null;
+  onChange: (code: string, on: boolean) => void;
+  onDone: () => void;
+}) {
+  const theme = useTheme() as VarnokeTheme;
+  const accent = theme.dark ? Colors.accentDark : Colors.brand;
+  const frame = useFrameDimensions();
+  const [selected, setSelected] = useState<ReadonlySet<string>>(initial);
+  const set = (code: string, on: boolean) => {
+    setSelected((s) => toggled(s, code, on));
+    onChange(code, on);
+  };
+  return (
+    <View
+      style={[
+        styles.dialog,
+        {
+          backgroundColor: theme.custom.dialog,
+          maxHeight: frame.height * 0.85,
+          width: Math.min(420, frame.width - 32),
+        },
+      ]}
+      testID="markets-dialog"
+    >
+      <AppText style={[styles.dialogTitle, { color: theme.custom.textStrong }]}>
+        Select Markets
+      </AppText>
+      <ScrollView style={styles.dialogList}>
+        {kAllExchanges.map((code) => {
+          const checked = selected.has(code);
+          const n = exchangeCount(index, code);
+          return (
+            <Pressable
+              key={code}
+              accessibilityRole="checkbox"
+              accessibilityState={{ checked }}
+              accessibilityLabel={code}
+              onPress={() => set(code, !checked)}
+              style={styles.dialogRow}
+              testID={`market-row-${code}`}
+            >
+              <Checkbox.Android
+                status={checked ? 'checked' : 'unchecked'}
+                color={accent}
+                onPress={() => set(code, !checked)}
+              />
+              <View style={styles.grow}>
+                <AppText style={[styles.dialogCode, { color: theme.custom.textStrong }]}>
+                  {code}
+                </AppText>
+                <AppText style={[styles.dialogName, { color: theme.custom.textMedium }]}>
+                  {exchangeFullName(code)}
+                </AppText>
+              </View>
+              {n > 0 ? (
+                <AppText style={[styles.dialogCount, { color: accent }]}>
+                  {formatGrouped(n)}
+                </AppText>
+              ) : null}
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+      <View style={styles.dialogActions}>
+        <Button mode="text" textColor={accent} onPress={onDone} testID="markets-done">
+          DONE
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  appBar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingLeft: 16 },
+  appTitle: { flex: 1, fontSize: 22, fontWeight: '900' },
+  appAction: { padding: 12 },
+  scroll: { paddingBottom: 24, flexGrow: 1 },
+  grow: { flex: 1 },
+  chips: { flexGrow: 0 },
+  strategyCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 12,
+    marginTop: 8,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: 'rgba(107, 27, 75, 0.65)',
+  },
+  strategyLogoBox: { backgroundColor: Colors.white, borderRadius: 8, padding: 3, marginRight: 12 },
+  strategyLogo: { width: 26, height: 26 },
+  strategyTitle: { color: Colors.white, fontWeight: '700', fontSize: 15 },
+  strategySubtitle: { color: Colors.white, fontSize: 12 },
+  countLine: { textAlign: 'center', fontSize: 12, marginTop: 10 },
+  searchBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 12,
+    marginTop: 8,
+    paddingHorizontal: 12,
+    borderRadius: 12,
+  },
+  searchInput: { flex: 1, fontSize: 16, paddingVertical: 12, paddingHorizontal: 8 },
+  labelRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginHorizontal: 16,
+    marginTop: 10,
+  },
+  label: { fontSize: 12, fontWeight: '700' },
+  link: { fontSize: 12, fontWeight: '900' },
+  chip: { flexDirection: 'row', alignItems: 'center', marginLeft: 8, paddingRight: 6 },
+  chipLabel: { fontSize: 13, fontWeight: '600' },
+  chipSub: { fontSize: 10 },
+  pulseHeader: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 16, marginTop: 8 },
+  pulseTitle: { fontSize: 11, fontWeight: '900', letterSpacing: 1, marginLeft: 6 },
+  divider: { height: 1, marginTop: 8 },
+  center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  hint: { color: Colors.grey, textAlign: 'center' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 12,
+    marginTop: 8,
+    padding: 12,
+    borderRadius: 12,
+  },
+  avatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.brand,
+    marginRight: 12,
+  },
+  avatarText: { color: Colors.white, fontWeight: '900', fontSize: 16 },
+  rowLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  rowSymbol: { fontSize: 16 },
+  badge: {
+    backgroundColor: 'rgba(76, 175, 80, 0.15)',
+    borderRadius: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+  },
+  badgeText: { color: Colors.green, fontSize: 9, fontWeight: '900' },
+  rowName: { fontSize: 13, marginVertical: 2 },
+  rowMeta: { fontSize: 10 },
+  rowPrice: { fontSize: 13, fontWeight: '700' },
+  dialog: { borderRadius: 16, paddingTop: 16, paddingHorizontal: 8 },
+  dialogTitle: { fontSize: 20, fontWeight: '700', marginHorizontal: 16, marginBottom: 8 },
+  dialogList: { flexGrow: 0 },
+  dialogRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 2 },
+  dialogCode: { fontWeight: '700', fontSize: 14 },
+  dialogName: { fontSize: 11 },
+  dialogCount: { fontWeight: '700', fontSize: 13, marginRight: 12 },
+  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', paddingVertical: 4 },
+});

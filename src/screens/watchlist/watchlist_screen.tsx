@@ -8,7 +8,6 @@ import { MaterialIcons } from '../../ui/icons';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Colors } from '../../constants';
 import type { VarnokeTheme } from '../../theme';
 import { AppText } from '../../ui/app_text';
@@ -19,8 +18,7 @@ import { useNotifier } from '../../ui/use_notifier';
 import { DiversificationView } from '../../widgets/diversification_chart';
 import { MarketOverviewWidget } from '../../widgets/market_overview';
 import { SectionHeader, type IconName } from '../../widgets/section_header';
-import { VarnokeLogo } from '../../widgets/varnoke_logo';
-import { signOut } from '../common/sign_out';
+import { TabTitleBar } from '../common/app_bar';
 import { HomeStateContext } from './home_context';
 import { HomeState } from './home_state';
 import { MarketHub } from './market_hub';
@@ -98,38 +96,6 @@ function MaroonHeader({ home }: { home: HomeState }) {
   );
 }
 
-function HomeAppBar() {
-  const theme = useTheme() as VarnokeTheme;
-  const insets = useSafeAreaInsets();
-  return (
-    <View
-      style={[
-        styles.appBar,
-        { backgroundColor: theme.custom.pageBackground, paddingTop: insets.top },
-      ]}
-    >
-      <AppText style={[styles.appTitle, { color: theme.custom.appBarForeground }]}>Varnoke</AppText>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Home"
-        onPress={() => FeatureManager.instance.setTab(0)}
-        style={styles.logo}
-      >
-        <VarnokeLogo size={35} />
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Log Out"
-        onPress={() => void signOut()}
-        style={styles.exit}
-        testID="home-log-out"
-      >
-        <MaterialIcons name="exit-to-app" size={24} color={Colors.redAccent} />
-      </Pressable>
-    </View>
-  );
-}
-
 /** The Home tab. */
 export function WatchlistScreen() {
   const [home] = useState(() => new HomeState());
@@ -151,7 +117,7 @@ export function WatchlistScreen() {
         style={[styles.page, { backgroundColor: theme.custom.pageBackground }]}
         testID="tab-WatchlistScreen"
       >
-        <HomeAppBar />
+        <TabTitleBar title="Varnoke" titleSize={24} logOutTestID="home-log-out" />
         <PullToRefreshScrollView
           ref={scrollRef}
           color={isDark ? Colors.accentDark : Colors.brand}

@@ -79,6 +79,14 @@ export async function hasAnyRow(userId: string): Promise<boolean> {
   return rows.length > 0;
 }
 
+/** The `symbol` and `group_id` of every row of the signed-in user, whatever its list. */
+export async function fetchWatchlistMemberships(): Promise<
+  { symbol: string | null; group_id: number | null }[]
+> {
+  const uid = await requireUser();
+  return rowsOf(await backend().from(TABLE).select('symbol, group_id').eq('user_id', uid));
+}
+
 /** Inserts one row or several in one statement (all or nothing). */
 export async function insertWatchlistRows(
   rows: NewWatchlistRow | NewWatchlistRow[],

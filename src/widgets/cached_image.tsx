@@ -33,6 +33,7 @@ export function CachedImage({
   iconColor = '#9E9E9E',
   style,
   testID,
+  fallback,
 }: {
   uri: string | null | undefined;
   width: number;
@@ -42,12 +43,15 @@ export function CachedImage({
   iconColor?: string;
   style?: StyleProp<ImageStyle>;
   testID?: string;
+  /** Drawn in place of the fallback icon. */
+  fallback?: React.ReactNode;
 }) {
   const address = isLoadableImageUri(uri) ? uri.trim() : null;
   const [broken, setBroken] = useState<string | null>(null);
   const showFallback = address === null || broken === address || failed.has(address);
   const box = { width, height, borderRadius: radius };
   if (showFallback) {
+    if (fallback !== undefined) return <>{fallback}</>;
     return (
       <View style={[styles.fallback, box]} testID={testID ? `${testID}-fallback` : undefined}>
         <MaterialIcons name={fallbackIcon} size={Math.min(width, height) * 0.7} color={iconColor} />

@@ -389,6 +389,11 @@ export class HomeState extends ChangeNotifier {
     }
   }
 
+  /** Keeps the watchlist stream's latest non-empty delivery, shown while a re-created stream loads. */
+  _keepWatchlistRows(rows: WatchlistStreamRow[]): void {
+    if (rows.length > 0) this._lastWatchlistRows = rows;
+  }
+
   /** Keeps the portfolio stream's latest delivery, shown while a re-created stream is loading. */
   _keepPortfolioRows(rows: PortfolioStreamRow[]): void {
     this._lastPortfolioRows = rows;

@@ -103,10 +103,12 @@ function RoiBox({ value, dark }: { value: number; dark: boolean }) {
   );
 }
 
-function PlaceholderLogo({ symbol }: { symbol: string }) {
+function PlaceholderLogo({ symbol, dark }: { symbol: string; dark: boolean }) {
   return (
     <View style={styles.letterLogo}>
-      <AppText style={styles.letter}>{symbol.slice(0, 1)}</AppText>
+      <AppText style={[styles.letter, { color: dark ? Colors.accentDark : Colors.brand }]}>
+        {symbol.slice(0, 1)}
+      </AppText>
     </View>
   );
 }
@@ -233,7 +235,7 @@ export function WatchlistCard({
         width={32}
         height={32}
         radius={6}
-        fallback={<PlaceholderLogo symbol={symbol} />}
+        fallback={<PlaceholderLogo symbol={symbol} dark={dark} />}
       />
       <View style={styles.cardBody}>
         <View style={styles.cardLine}>
@@ -429,7 +431,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  letter: { color: Colors.brand, fontWeight: '900', fontSize: 16 },
+  letter: { fontWeight: '900', fontSize: 16 },
   cardBody: { flex: 1 },
   cardLine: { flexDirection: 'row', alignItems: 'center', columnGap: 6 },
   cardSymbol: { fontSize: 14, fontWeight: '900' },

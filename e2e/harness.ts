@@ -1,3 +1,5 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS } from '../scripts/browser';
 import { signUpLocalUser } from '../scripts/served_app';
@@ -54,6 +56,30 @@ export async function hookSignIn(page: Page, email: string, password: string): P
     [email, password],
   );
   if (err) throw new Error('sign-in failed: ' + err);
+}
+
+/** Signs in through the login form and waits for the tab bar. */
+export async function formSignIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByTestId('login-screen').waitFor({ timeout: 45_000 });
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('main-navigation').waitFor({ timeout: 45_000 });
+}
+
+/** A backend client signed in as the given account, for reading its rows back, and its user id. */
+export async function userClient(
+  email: string,
+  password: string,
+): Promise<{ client: SupabaseClient; uid: string }> {
+  const client = createClient(BACKEND_URL, ANON_KEY, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+  });
+  const signed = await client.auth.signInWithPassword({ email, password });
+  if (signed.error || !signed.data.user)
+    throw new Error('sign-in failed: ' + signed.error?.message);
+  return { client, uid: signed.data.user.id };
 }
 
 /** Signs a new user up through the backend directly (the journeys' own account). */

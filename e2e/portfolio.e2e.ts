@@ -3,19 +3,18 @@
  * browser windows at once (no sale lost), sold out into the trade history and deleted; the report
  * PDF is downloaded and names the positions. The backend rows are read back after every step.
  */
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
-import WebSocket from 'ws';
 import {
-  ANON_KEY,
-  BACKEND_URL,
+  formSignIn,
   hookSignIn,
   launch,
   openApp,
   signUpUser,
   uniqueEmail,
+  userClient,
 } from './harness';
 
 let browser: Browser;
@@ -104,20 +103,10 @@ test('buy, sell in part, sell in two windows at once, sell out, delete and downl
   const email = uniqueEmail('portfolio');
   const password = 'secret-pass-1';
   await signUpUser(email, password);
-  const client = createClient(BACKEND_URL, ANON_KEY, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
-  const signed = await client.auth.signInWithPassword({ email, password });
-  expect(signed.error).toBeNull();
-  const uid = signed.data.user!.id;
+  const { client, uid } = await userClient(email, password);
 
   const { page, errors } = await openApp(browser);
-  await page.getByTestId('login-screen').waitFor(T);
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('main-navigation').waitFor(T);
+  await formSignIn(page, email, password);
 
   // Two lots bought on the evaluation page.
   await buy(page, 'AAPL', '10');

@@ -3,18 +3,8 @@
  * peer, watch the ticker, record a purchase by hand and buy it through a demonstration broker
  * account; the rows are then read back from the backend as the user.
  */
-import { createClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
-import WebSocket from 'ws';
-import {
-  ANON_KEY,
-  BACKEND_URL,
-  hookSignIn,
-  launch,
-  openApp,
-  signUpUser,
-  uniqueEmail,
-} from './harness';
+import { hookSignIn, launch, openApp, signUpUser, uniqueEmail, userClient } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -175,13 +165,7 @@ test('a ticker page: chart drag, a peer, watchlist, a hand-recorded purchase and
   await page.getByTestId('trade-sheet').waitFor({ state: 'detached' });
 
   // The rows, read back as the user.
-  const client = createClient(BACKEND_URL, ANON_KEY, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
-  const signed = await client.auth.signInWithPassword({ email, password });
-  expect(signed.error).toBeNull();
-  const uid = signed.data.user!.id;
+  const { client, uid } = await userClient(email, password);
   const wl = await client.from('watchlist').select('*').eq('user_id', uid);
   expect(wl.error).toBeNull();
   expect(wl.data).toEqual([

@@ -4,10 +4,9 @@
  * removed and then the last; the diversification view shows while rows exist. The backend rows are
  * read back after every step.
  */
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
-import WebSocket from 'ws';
-import { ANON_KEY, BACKEND_URL, launch, openApp, signUpUser, uniqueEmail } from './harness';
+import { formSignIn, launch, openApp, signUpUser, uniqueEmail, userClient } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -36,26 +35,14 @@ async function snack(page: Page): Promise<string> {
   return (await text.textContent()) ?? '';
 }
 
-const journey = BACKEND_URL ? test : test.skip;
-
-journey('create a list, bulk add, move, remove and see the diversification', async () => {
+test('create a list, bulk add, move, remove and see the diversification', async () => {
   const email = uniqueEmail('watchlist');
   const password = 'secret-pass-1';
   await signUpUser(email, password);
-  const client = createClient(BACKEND_URL, ANON_KEY, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
-  const signed = await client.auth.signInWithPassword({ email, password });
-  expect(signed.error).toBeNull();
-  const uid = signed.data.user!.id;
+  const { client, uid } = await userClient(email, password);
 
   const { page, errors } = await openApp(browser);
-  await page.getByTestId('login-screen').waitFor(T);
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('main-navigation').waitFor(T);
+  await formSignIn(page, email, password);
   await page.getByTestId('home-watchlist-tab').waitFor(T);
 
   // A named list.

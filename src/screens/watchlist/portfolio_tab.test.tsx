@@ -12,26 +12,11 @@ import { WatchlistScreen } from './watchlist_screen';
 
 const mockLots: Record<string, unknown>[] = [];
 
-jest.mock('../../platform/backend', () => {
-  const query = (table: string) => {
-    const q = {
-      select: () => q,
-      eq: () => q,
-      order: () => q,
-      then: (resolve: (v: unknown) => void) =>
-        resolve({ data: table === 'portfolio' ? mockLots : [], error: null }),
-    };
-    return q;
-  };
-  const channel = { on: () => channel, subscribe: () => channel };
-  const client = {
-    channel: () => channel,
-    from: query,
-    removeChannel: () => Promise.resolve('ok'),
-    auth: { signOut: () => Promise.resolve({ error: null }) },
-  };
-  return { backend: () => client, currentUserId: () => Promise.resolve('user-1') };
-});
+jest.mock('../../platform/backend', () =>
+  jest
+    .requireActual<typeof import('../../test/fake_table_backend')>('../../test/fake_table_backend')
+    .fakeTableBackend((table: string) => (table === 'portfolio' ? mockLots : [])),
+);
 
 const kLots = [
   // open, no sale: 10 @ 150, live 165 → +150, +10 %

@@ -14,29 +14,13 @@ import { WatchlistScreen } from './watchlist_screen';
 const mockRows: Record<string, unknown>[] = [];
 const mockLots: Record<string, unknown>[] = [];
 
-jest.mock('../../platform/backend', () => {
-  const query = (table: string) => {
-    const q = {
-      select: () => q,
-      eq: () => q,
-      order: () => q,
-      then: (resolve: (v: unknown) => void) =>
-        resolve({
-          data: table === 'watchlist' ? mockRows : table === 'portfolio' ? mockLots : [],
-          error: null,
-        }),
-    };
-    return q;
-  };
-  const channel = { on: () => channel, subscribe: () => channel };
-  const client = {
-    channel: () => channel,
-    from: query,
-    removeChannel: () => Promise.resolve('ok'),
-    auth: { signOut: () => Promise.resolve({ error: null }) },
-  };
-  return { backend: () => client, currentUserId: () => Promise.resolve('user-1') };
-});
+jest.mock('../../platform/backend', () =>
+  jest
+    .requireActual<typeof import('../../test/fake_table_backend')>('../../test/fake_table_backend')
+    .fakeTableBackend((table: string) =>
+      table === 'watchlist' ? mockRows : table === 'portfolio' ? mockLots : [],
+    ),
+);
 
 const kRows = [
   // bought at 100, live 110 (+10 %), held in the Growth portfolio list

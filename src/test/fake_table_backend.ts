@@ -1,0 +1,28 @@
+/**
+ * A stand-in for `platform/backend` whose tables answer fixed rows: every select resolves to the
+ * rows `rowsOf(table)` gives at that moment, realtime channels never deliver, and the user is
+ * "user-1". Used from a `jest.mock` factory:
+ *
+ *   jest.mock('../../platform/backend', () =>
+ *     jest.requireActual('../../test/fake_table_backend').fakeTableBackend(mockRowsOf),
+ *   );
+ */
+export function fakeTableBackend(rowsOf: (table: string) => unknown[]) {
+  const query = (table: string) => {
+    const q = {
+      select: () => q,
+      eq: () => q,
+      order: () => q,
+      then: (resolve: (v: unknown) => void) => resolve({ data: rowsOf(table), error: null }),
+    };
+    return q;
+  };
+  const channel = { on: () => channel, subscribe: () => channel };
+  const client = {
+    channel: () => channel,
+    from: query,
+    removeChannel: () => Promise.resolve('ok'),
+    auth: { signOut: () => Promise.resolve({ error: null }) },
+  };
+  return { backend: () => client, currentUserId: () => Promise.resolve('user-1') };
+}

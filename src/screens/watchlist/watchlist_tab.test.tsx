@@ -23,6 +23,8 @@ jest.mock('../../platform/backend', () =>
 );
 
 const kRows = [
+  // added in bulk (buy 0) and quoted at 0.01: no price, no gain line, not counted
+  { id: 3, symbol: 'PENNY', buy_price: 0, added_at: null, group_id: 7 },
   // bought at 100, live 110 (+10 %), held in the Growth portfolio list
   {
     id: 1,
@@ -34,8 +36,6 @@ const kRows = [
   },
   // bought at 50, no quote: counts at its buy price; added_at unreadable
   { id: 2, symbol: 'msft', buy_price: 50, added_at: 'yesterday', group_id: null },
-  // added in bulk (buy 0) and quoted at 0.01: no price, no gain line, not counted
-  { id: 3, symbol: 'PENNY', buy_price: 0, added_at: null, group_id: 7 },
 ];
 
 let quotes: jest.SpyInstance;
@@ -141,8 +141,17 @@ it('shows the cards at live quotes, the potential gain and the portfolio tag', a
 
   // One request for the shown symbols, none per render (the screen's animations re-render).
   expect(quotes).toHaveBeenCalledTimes(1);
-  expect(quotes).toHaveBeenCalledWith(['AAPL', 'MSFT', 'PENNY']);
+  expect(quotes).toHaveBeenCalledWith(['PENNY', 'AAPL', 'MSFT']); // as delivered
   await settle(3000);
+  expect(quotes).toHaveBeenCalledTimes(1);
+  // Changes that touch no row ask nothing: "Sort List" (a new order of the same symbols) and the
+  // diversification view, on and off.
+  for (const id of ['watchlist-group-sort', 'home-diversification-toggle']) {
+    fireEvent.press(screen.getByTestId(id));
+    await settle();
+    fireEvent.press(screen.getByTestId(id));
+    await settle();
+  }
   expect(quotes).toHaveBeenCalledTimes(1);
   // A return to Home is a refresh occasion.
   act(() => FeatureManager.instance.setTab(2));

@@ -8,7 +8,7 @@
  * the shown symbols or the selection change and on Home's refresh occasions, never per render;
  * only the newest answer is shown.
  */
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 import { Colors } from '../../constants';
@@ -69,15 +69,23 @@ export function useWatchlistRows(home: HomeState): { rows: WatchlistRow[]; waiti
   return { rows, waiting: !delivered && state?.status !== 'error' };
 }
 
-/** The live quotes of the shown symbols, asked again on a change of them or a refresh occasion. */
+/**
+ * The live quotes of the shown symbols, asked again on a change of them or a refresh occasion.
+ * Only the set of symbols counts: "Sort List" reorders the cards and asks nothing; the request
+ * carries the symbols in the order shown when it starts.
+ */
 export function useWatchlistQuotes(home: HomeState, symbols: string[]): DetailedQuotes {
   const [quotes, setQuotes] = useState<DetailedQuotes>({});
   const latest = useLatest();
-  const key = symbols.join(',');
+  const shown = useRef(symbols);
+  useLayoutEffect(() => {
+    shown.current = symbols; // before the request's effect below reads it
+  });
+  const key = [...symbols].sort().join(',');
   const selection = home._selectedWatchlistGroupId;
   const occasion = home._refreshOccasion;
   useEffect(() => {
-    const wanted = key === '' ? [] : key.split(',');
+    const wanted = key === '' ? [] : [...shown.current];
     void latest(async (isCurrent) => {
       const answer =
         wanted.length === 0 ? {} : await ApiService.fetchRealTimeQuotesDetailed(wanted);

@@ -1,6 +1,7 @@
 /**
  * The row stream against the local backend: inserts, updates and deletes of the user's rows reach
- * the list; another user's rows never do; a closed stream tells nothing more.
+ * the list; another user's rows never do; a closed stream tells nothing more;
+ * answers of two selects in flight, in either order.
  */
 import {
   startBackendStack,
@@ -143,4 +144,59 @@ it('closes when the last listener leaves', async () => {
   await new Promise((r) => setTimeout(r, 10));
   expect(stream.isClosed).toBe(true);
   expect(alice.client.getChannels().length).toBe(0);
+});
+
+/** A client whose selects answer when the test says, in any order. */
+function controlledClient() {
+  const answers: ((v: { data: Row[] | null; error: { message: string } | null }) => void)[] = [];
+  let onStatus: (status: string) => void = () => {};
+  const channel = {
+    on: () => channel,
+    subscribe: (cb: (status: string) => void) => {
+      onStatus = cb;
+      return channel;
+    },
+  };
+  const client = {
+    channel: () => channel,
+    removeChannel: async () => 'ok',
+    from: () => ({
+      select: () => {
+        const answer = new Promise((resolve) => answers.push(resolve));
+        const q = { eq: () => q, order: () => q, then: answer.then.bind(answer) };
+        return q;
+      },
+    }),
+  };
+  return { client: client as never, answers, subscribed: () => onStatus('SUBSCRIBED') };
+}
+
+const row = (symbol: string): Row => ({ id: 1, user_id: 'u', symbol, company_name: null });
+
+it.each([
+  // the first select's list shows while the second is on its way, then the second's replaces it
+  ['older first', [0, 1], [true, true], ['ready OLD', 'ready NEW']],
+  // a late older list never replaces the newer one
+  ['newer first', [1, 0], [true, true], ['ready NEW']],
+  ['newer fails after the older list', [0, 1], [true, false], ['ready OLD', 'error OLD']],
+  ['an older list after a newer failure', [1, 0], [true, false], ['error ']],
+  ['an older failure while the newer is on its way', [0, 1], [false, true], ['ready NEW']],
+])('two selects in flight: %s', async (_name, order, ok, expected) => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  const c = controlledClient();
+  const stream = new RowStream<Row>({ table: 'watchlist', value: 'u', client: c.client });
+  const seen: string[] = [];
+  stream.listen((s) => seen.push(`${s.status} ${symbols(s).join(',')}`));
+  c.subscribed(); // the second select
+  expect(c.answers.length).toBe(2);
+  for (const i of order) {
+    const symbol = i === 0 ? 'OLD' : 'NEW';
+    c.answers[i](
+      ok[i] ? { data: [row(symbol)], error: null } : { data: null, error: { message: 'x' } },
+    );
+    await new Promise((r) => setTimeout(r, 0));
+  }
+  expect(seen).toEqual(expected);
+  stream.close();
+  jest.restoreAllMocks();
 });

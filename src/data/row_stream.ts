@@ -4,7 +4,8 @@
  *
  * The stream selects the matching rows at once, then listens to every change of the table and,
  * after each change event, selects the whole list again; every listener gets the complete current
- * list each time. Only the newest select applies, so a slow answer never replaces a newer list.
+ * list each time. The first list to arrive is shown at once, and an answer never replaces the
+ * outcome of a newer select, so a slow answer cannot bring back an older list.
  * The filter narrows what the app asks for; the backend's row-level security decides what it may
  * see, and every select goes through it with the session's token.
  *
@@ -57,6 +58,8 @@ export class RowStream<T = Record<string, unknown>> {
   private _channel: RealtimeChannel | null = null;
   private _client: SupabaseClient | null = null;
   private _loadSeq = 0;
+  /** The select whose list is the current state's. */
+  private _appliedSeq = 0;
   private _closed = false;
   private _idleTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -122,6 +125,11 @@ export class RowStream<T = Record<string, unknown>> {
     this._emit({ status: 'error', rows: this._state.rows, error: text });
   }
 
+  private _failAt(seq: number, text: string): void {
+    this._appliedSeq = seq;
+    this._fail(text);
+  }
+
   private _open(): void {
     const { table, column = 'user_id', value } = this.options;
     try {
@@ -156,15 +164,19 @@ export class RowStream<T = Record<string, unknown>> {
       let query = this._client.from(table).select('*').eq(column, value);
       if (orderBy) query = query.order(orderBy.column, { ascending: orderBy.ascending ?? true });
       const { data, error } = await query;
-      if (seq !== this._loadSeq || this._closed) return;
+      if (this._closed) return;
       if (error) {
-        this._fail(errorText(error));
+        // A failure counts only for the newest select: a newer one still decides.
+        if (seq === this._loadSeq) this._failAt(seq, errorText(error));
         return;
       }
+      // An older list is shown while the newer select is on its way, but never replaces it.
+      if (seq <= this._appliedSeq) return;
+      this._appliedSeq = seq;
       this._emit({ status: 'ready', rows: (data ?? []) as T[], error: null });
     } catch (e) {
       if (seq !== this._loadSeq || this._closed) return;
-      this._fail(errorText(e));
+      this._failAt(seq, errorText(e));
     }
   }
 }

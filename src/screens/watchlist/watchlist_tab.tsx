@@ -21,6 +21,7 @@ import { MaterialIcons } from '../../ui/icons';
 import { showDialog } from '../../ui/overlays';
 import { Button } from '../../ui/paper';
 import { useLatest } from '../../ui/use_latest';
+import { useProgressiveCount } from '../../ui/use_progressive_count';
 import { ApiService } from '../../utils/api_service';
 import { CachedImage } from '../../widgets/cached_image';
 import { showBulkAddDialog } from './bulk_add';
@@ -202,15 +203,22 @@ function CardAction({
   );
 }
 
-export function WatchlistCard({
+/**
+ * One row's card. Memoised: Home re-renders on every change of its state, and a card only needs
+ * to when its row, the quotes, its portfolio tag or the theme change.
+ */
+const WatchlistCard = React.memo(function WatchlistCard({
   home,
   row,
   quotes,
+  tag,
   dark,
 }: {
   home: HomeState;
   row: WatchlistRow;
   quotes: DetailedQuotes;
+  /** The portfolio list that holds the symbol (`portfolioTag`), or null. */
+  tag: string | null;
   dark: boolean;
 }) {
   const theme = useTheme() as VarnokeTheme;
@@ -228,7 +236,6 @@ export function WatchlistCard({
   const change = typeof changeValue === 'number' ? changeValue : 0;
   const buy = buyPriceOf(row);
   const roi = wouldBeRoi(price, buy);
-  const tag = portfolioTag(symbol, home._portfolioRows, home._portfolioGroups);
   const changeColor = gainColor(change, dark);
   const muted = theme.custom.textMedium;
   return (
@@ -301,13 +308,14 @@ export function WatchlistCard({
       </View>
     </Pressable>
   );
-}
+});
 
 export function WatchlistTab({ isDark }: { isDark: boolean }) {
   const home = useHomeState();
   const { rows: all, waiting } = useWatchlistRows(home);
   const rows = sortedForSide(home, true, rowsInSelection(all, home._selectedWatchlistGroupId));
   const quotes = useWatchlistQuotes(home, quoteSymbols(rows));
+  const cardCount = useProgressiveCount(rows.length, 6); // the list shows about three at once
   const hasUser = home._userId !== null;
   useEffect(() => {
     if (hasUser && home._watchlistStream === null) home.setState(() => home._initStreams());
@@ -364,8 +372,19 @@ export function WatchlistTab({ isDark }: { isDark: boolean }) {
           </AppText>
           {rows.length > 0 ? (
             <ScrollView style={styles.cards} nestedScrollEnabled testID="watchlist-cards">
-              {rows.map((r) => (
-                <WatchlistCard key={r.id} home={home} row={r} quotes={quotes} dark={isDark} />
+              {rows.slice(0, cardCount).map((r) => (
+                <WatchlistCard
+                  key={r.id}
+                  home={home}
+                  row={r}
+                  quotes={quotes}
+                  tag={portfolioTag(
+                    symbolOf(r) || '???',
+                    home._portfolioRows,
+                    home._portfolioGroups,
+                  )}
+                  dark={isDark}
+                />
               ))}
             </ScrollView>
           ) : (

@@ -7,12 +7,11 @@
  * - 10,000 generated lots with odd columns (nulls, texts, huge and negative numbers): the texts of
  *   their cards that read "NaN", "undefined" or "Infinity" (goal 0).
  */
-import { createClient } from '@supabase/supabase-js';
 import { chromium, type Page } from 'playwright-core';
-import WebSocket from 'ws';
 import { lotCardTexts, type Lot } from '../src/screens/watchlist/lot_math';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/browser';
-import { signUpLocalUser, startServedApp } from '../scripts/served_app';
+import { startServedApp } from '../scripts/served_app';
+import { benchUser, formSignIn } from './bench_user';
 import { median } from './stats';
 
 const RUNS = 10;
@@ -78,19 +77,9 @@ async function paintTimes(exe: string): Promise<{ first: number; median: number 
   const app = await startServedApp();
   const { stack } = app;
   try {
-    const url = stack.backendUrl;
-    const key = stack.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? '';
-    if (!url || !key) return null;
-    const email = `bench.portfolio.${Date.now().toString(36)}@example.com`;
-    const password = 'bench-pass-1';
-    await signUpLocalUser(url, key, email, password, { first_name: 'Bench' });
-    const client = createClient(url, key, {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      realtime: { transport: WebSocket as never },
-    });
-    const signed = await client.auth.signInWithPassword({ email, password });
-    if (signed.error || !signed.data.user) throw new Error('bench sign-in failed');
-    const uid = signed.data.user.id;
+    const user = await benchUser(stack, 'portfolio');
+    if (!user) return null;
+    const { client, uid } = user;
     const lists = await client
       .from('portfolio_groups')
       .insert([1, 2, 3, 4, 5].map((i) => ({ user_id: uid, name: `List ${i}` })))
@@ -121,12 +110,7 @@ async function paintTimes(exe: string): Promise<{ first: number; median: number 
     try {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
       const page = await context.newPage();
-      await page.goto(app.url, { waitUntil: 'domcontentloaded' });
-      await page.getByTestId('login-screen').waitFor({ timeout: 180000 });
-      await page.getByTestId('login-email').fill(email);
-      await page.getByTestId('login-password').fill(password);
-      await page.getByTestId('login-button').click();
-      await page.getByTestId('home-watchlist-tab').waitFor({ state: 'attached', timeout: 120000 });
+      await formSignIn(page, app.url, user);
       await page.waitForTimeout(2000); // the start-up loads settle
       const first = await switchToPortfolio(page);
       const times: number[] = [];

@@ -6,11 +6,10 @@
  * - the detailed-quote requests made across 20 Home state changes that touch no rows: "Sort List"
  *   and the diversification view, each turned on and off five times (goal 0).
  */
-import { createClient } from '@supabase/supabase-js';
 import { chromium, type Page } from 'playwright-core';
-import WebSocket from 'ws';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/browser';
-import { signUpLocalUser, startServedApp } from '../scripts/served_app';
+import { startServedApp } from '../scripts/served_app';
+import { benchUser, formSignIn } from './bench_user';
 import { median } from './stats';
 
 const RUNS = 10;
@@ -67,19 +66,9 @@ async function measure(exe: string): Promise<{ paint: number; quoteRequests: num
   const app = await startServedApp();
   const { stack } = app;
   try {
-    const url = stack.backendUrl;
-    const key = stack.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? '';
-    if (!url || !key) return null;
-    const email = `bench.watchlist.${Date.now().toString(36)}@example.com`;
-    const password = 'bench-pass-1';
-    await signUpLocalUser(url, key, email, password, { first_name: 'Bench' });
-    const client = createClient(url, key, {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      realtime: { transport: WebSocket as never },
-    });
-    const signed = await client.auth.signInWithPassword({ email, password });
-    if (signed.error || !signed.data.user) throw new Error('bench sign-in failed');
-    const uid = signed.data.user.id;
+    const user = await benchUser(stack, 'watchlist');
+    if (!user) return null;
+    const { client, uid } = user;
     const lists = await client
       .from('watchlist_groups')
       .insert(Array.from({ length: LISTS }, (_, i) => ({ user_id: uid, name: `List ${i + 1}` })))
@@ -106,11 +95,7 @@ async function measure(exe: string): Promise<{ paint: number; quoteRequests: num
       const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
       await context.addInitScript({ content: WATCH_DELIVERY });
       const page = await context.newPage();
-      await page.goto(app.url, { waitUntil: 'domcontentloaded' });
-      await page.getByTestId('login-screen').waitFor({ timeout: 180000 });
-      await page.getByTestId('login-email').fill(email);
-      await page.getByTestId('login-password').fill(password);
-      await page.getByTestId('login-button').click();
+      await formSignIn(page, app.url, user);
       await deliveryToCard(page); // the first load after sign-in: not counted
       const times: number[] = [];
       for (let i = 0; i < RUNS; i++) {

@@ -280,10 +280,8 @@ export function makeTradeAction(stillShown: () => boolean) {
     try {
       const symbol = typeof lot.symbol === 'string' ? lot.symbol : '';
       const prices = symbol ? await ApiService.fetchWatchlistPrices([symbol]) : {};
-      const current = prices[symbol];
-      if (typeof current === 'number') lot.current_price = current;
       if (!stillShown()) return;
-      _showSellDialog(lot, offeredPriceText(lot, current), isDark);
+      _showSellDialog(lot, offeredPriceText(lot, prices[symbol]), isDark);
     } finally {
       looking = false;
     }

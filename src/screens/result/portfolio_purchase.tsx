@@ -22,6 +22,7 @@ import { AppText } from '../../ui/app_text';
 import { showDialog, type DialogHandle } from '../../ui/overlays';
 import { ApiService } from '../../utils/api_service';
 import { parseNumberStrict, plainNumberText } from '../../utils/formatters';
+import { errorMessage } from '../../utils/rest_transport';
 import type { GroupRecord, OpinionRecord, ResultSectionProps } from './result_types';
 import {
   AppBarAction,
@@ -125,9 +126,7 @@ function PurchaseDialog({
       if ((await ApiService.addToPortfolio(ticker, groupId, p, s)) === 0)
         throw new Error('no position was recorded');
     } catch (e) {
-      console.log(
-        '⚠️ Portfolio purchase not recorded: ' + String(e instanceof Error ? e.message : e),
-      );
+      console.log('⚠️ Portfolio purchase not recorded: ' + errorMessage(e));
       return;
     } finally {
       if (handle.isOpen) setSaving(false);
@@ -288,9 +287,7 @@ function showWatchlistPickerForPortfolio(
     try {
       await upsertWatchlistAfterPurchase(userId, ticker, groupId);
     } catch (e) {
-      console.log(
-        '⚠️ Watchlist write after purchase failed: ' + String(e instanceof Error ? e.message : e),
-      );
+      console.log('⚠️ Watchlist write after purchase failed: ' + errorMessage(e));
       return;
     }
     watchlistChanges.notifyListeners();

@@ -11,7 +11,7 @@
  * confirmation. A step that fails ends the flow where it is; nothing is confirmed that was not
  * written.
  */
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { Colors, themeNotifier } from '../../constants';
@@ -109,6 +109,8 @@ function PurchaseDialog({
   const [groupId, setGroupId] = useState<number | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   const [saving, setSaving] = useState(false);
+  // A second tap before the re-render that shows the save running must not record again.
+  const writing = useRef(false);
   const fg = dark ? Colors.white : '#212121';
   const fieldStyle = [
     styles.field,
@@ -116,10 +118,11 @@ function PurchaseDialog({
   ];
 
   const save = async () => {
-    if (saving) return;
+    if (writing.current) return;
     const s = parseDecimal(shares);
     const p = parseDecimal(buyPrice);
     if (s <= 0 || p <= 0) return;
+    writing.current = true;
     setSaving(true);
     try {
       // Nothing recorded (a session that ended meanwhile sends nothing) is no purchase.
@@ -129,6 +132,7 @@ function PurchaseDialog({
       console.log('⚠️ Portfolio purchase not recorded: ' + errorMessage(e));
       return;
     } finally {
+      writing.current = false;
       if (handle.isOpen) setSaving(false);
     }
     if (!handle.isOpen) return;

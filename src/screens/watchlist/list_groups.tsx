@@ -225,18 +225,10 @@ function Actions({ children }: { children: React.ReactNode }) {
   return <View style={styles.actions}>{children}</View>;
 }
 
-function CancelButton({
-  onPress,
-  disabled,
-  testID,
-}: {
-  onPress: () => void;
-  disabled?: boolean;
-  testID: string;
-}) {
+function CancelButton({ onPress, testID }: { onPress: () => void; testID: string }) {
   const { medium } = useDialogColors();
   return (
-    <Button mode="text" onPress={onPress} disabled={disabled} textColor={medium} testID={testID}>
+    <Button mode="text" onPress={onPress} textColor={medium} testID={testID}>
       CANCEL
     </Button>
   );
@@ -327,6 +319,48 @@ function NameDialog({
   );
 }
 
+/**
+ * A question with CANCEL and one coloured action (deleting a list, removing a watchlist row); the
+ * action shows `busy` while its write runs. Test ids: `<testID>-dialog`, `-cancel`, `-confirm`.
+ */
+export function ConfirmDialog({
+  title,
+  message,
+  action,
+  color,
+  busy = false,
+  onCancel,
+  onConfirm,
+  testID,
+}: {
+  title: string;
+  message: string;
+  action: string;
+  color: string;
+  busy?: boolean;
+  onCancel: () => void;
+  onConfirm: () => void;
+  testID: string;
+}) {
+  const { medium } = useDialogColors();
+  return (
+    <View style={styles.dialog} testID={`${testID}-dialog`}>
+      <DialogTitle text={title} />
+      <AppText style={{ color: medium }}>{message}</AppText>
+      <Actions>
+        <CancelButton onPress={onCancel} testID={`${testID}-cancel`} />
+        <ActionButton
+          label={action}
+          onPress={onConfirm}
+          busy={busy}
+          color={color}
+          testID={`${testID}-confirm`}
+        />
+      </Actions>
+    </View>
+  );
+}
+
 // ---------------------------------------------------------------------------------------------
 // Dialogs
 
@@ -389,9 +423,7 @@ function DeleteGroupDialog({
   group: ListGroupRecord;
   manage?: DialogHandle;
 }) {
-  const { medium } = useDialogColors();
   const write = useOneWrite(false);
-  const busy = write.busy;
   const remove = async () => {
     if (!write.start(true)) return;
     const ok = await runListWrite(home, 'Deleting the list', () =>
@@ -405,22 +437,16 @@ function DeleteGroupDialog({
     write.end(handle);
   };
   return (
-    <View style={styles.dialog} testID="group-delete-dialog">
-      <DialogTitle text="Delete List?" />
-      <AppText style={{ color: medium }}>
-        {`Are you sure you want to delete '${groupName(group)}'?`}
-      </AppText>
-      <Actions>
-        <CancelButton onPress={() => handle.close()} testID="group-delete-cancel" />
-        <ActionButton
-          label="DELETE"
-          onPress={() => void remove()}
-          busy={busy}
-          color={Colors.red}
-          testID="group-delete-confirm"
-        />
-      </Actions>
-    </View>
+    <ConfirmDialog
+      title="Delete List?"
+      message={`Are you sure you want to delete '${groupName(group)}'?`}
+      action="DELETE"
+      color={Colors.red}
+      busy={write.busy}
+      onCancel={() => handle.close()}
+      onConfirm={() => void remove()}
+      testID="group-delete"
+    />
   );
 }
 

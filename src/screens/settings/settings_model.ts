@@ -7,6 +7,7 @@
 import type { BackgroundScheduler } from '../../platform/scheduler';
 import type { SyncOutcome } from '../../sync_engine';
 import { stampText } from '../../sync_engine';
+import { parseIsoDateTime } from '../../utils/formatters';
 
 export type AlertListPrefix = 'watchlist' | 'sp500' | 'nasdaq' | 'dow';
 export type TransitionCode = 'N2S' | 'S2VS' | 'S2W' | 'S2N';
@@ -130,27 +131,10 @@ export function scalePercentText(scale: number): string {
 }
 
 /** The "Last sync" line for the stored `last_check_timestamp`. */
-export function lastSyncText(
-  stamp: string | null,
-  parse: (t: string) => Date = parseStamp,
-): string {
+export function lastSyncText(stamp: string | null): string {
   if (stamp === null || stamp === '') return 'Awaiting first sync...';
-  const d = parse(stamp);
-  return Number.isNaN(d.getTime()) ? 'Error parsing time' : stampText(d);
-}
-
-const kIsoDateTime = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?)?(Z|[+-]\d{2}:?\d{2})?$/;
-
-/**
- * An ISO 8601 date-time: with "Z" or an offset it is that instant; without either it is the
- * device's local time (as the sync writes it). Anything else is an invalid date.
- */
-export function parseStamp(text: string): Date {
-  const t = text.trim();
-  if (!kIsoDateTime.test(t)) return new Date(NaN);
-  const iso = t.replace(' ', 'T');
-  // A date alone counts as local midnight (the engine's texts are local without an offset).
-  return new Date(/T/.test(iso) ? iso : iso + 'T00:00:00');
+  const d = parseIsoDateTime(stamp);
+  return d === null ? 'Error parsing time' : stampText(d);
 }
 
 function text(v: unknown): string {

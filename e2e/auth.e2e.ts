@@ -1,14 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { BACKEND_URL, launch, openApp, signUpUser, uniqueEmail } from './harness';
+import type { Page } from 'playwright-core';
+import { BACKEND_URL, browserPerFile, openApp, signUpUser, uniqueEmail } from './harness';
 import { DEV_HEADERS } from '../server/shared/dev_guard';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile();
 
 async function fillLogin(page: Page, email: string, password: string): Promise<void> {
   await page.getByTestId('login-email').fill(email);
@@ -41,7 +35,7 @@ async function latestMailTo(address: string): Promise<OutboxMail> {
 }
 
 test('signing up through the registration screen opens the tab shell', async () => {
-  const { page, errors } = await openApp(browser);
+  const { page, errors } = await openApp(browser());
   await page.getByTestId('login-screen').waitFor({ timeout: 30000 });
   await page.getByText('Create Account', { exact: true }).click();
   await page.getByTestId('registration-screen').waitFor();
@@ -76,7 +70,7 @@ test('signing up through the registration screen opens the tab shell', async () 
 test('signing out and in again: remember-me keeps the e-mail (never the password) on the web', async () => {
   const email = uniqueEmail('remember');
   await signUpUser(email, 'secret-pass-2');
-  const { page, errors } = await openApp(browser);
+  const { page, errors } = await openApp(browser());
   await page.getByTestId('login-screen').waitFor({ timeout: 30000 });
 
   // A wrong password is the backend's own message.
@@ -120,7 +114,7 @@ async function requestResetLink(page: Page, email: string): Promise<string> {
 test('forgot password: the mail links back to this web app', async () => {
   const email = uniqueEmail('resetmail');
   await signUpUser(email, 'old-pass-3');
-  const { page, errors } = await openApp(browser);
+  const { page, errors } = await openApp(browser());
   await page.getByTestId('login-screen').waitFor({ timeout: 30000 });
 
   await page.getByTestId('forgot-password').click();
@@ -136,7 +130,7 @@ test('forgot password: the mail links back to this web app', async () => {
 test('forgot password: the mailed link opens the recovery dialog, the new password signs in', async () => {
   const email = uniqueEmail('reset');
   await signUpUser(email, 'old-pass-3');
-  const { page, errors } = await openApp(browser);
+  const { page, errors } = await openApp(browser());
   await page.getByTestId('login-screen').waitFor({ timeout: 30000 });
   const link = await requestResetLink(page, email);
 
@@ -158,7 +152,7 @@ test('forgot password: the mailed link opens the recovery dialog, the new passwo
 });
 
 test('Google sign-in through the identity page opens the tab shell', async () => {
-  const { page, errors } = await openApp(browser);
+  const { page, errors } = await openApp(browser());
   await page.getByTestId('login-screen').waitFor({ timeout: 30000 });
   const popupOpened = page.waitForEvent('popup');
   await page.getByTestId('google-sign-in').click();

@@ -1,8 +1,9 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS } from '../scripts/browser';
 import { signUpLocalUser } from '../scripts/served_app';
+import type { VarnokeTestHooks } from '../src/test_hooks';
 
 /**
  * A setting e2e/run.ts hands the journeys. The journeys never skip: without it every journey fails
@@ -25,6 +26,26 @@ export async function launch(): Promise<Browser> {
     headless: true,
     args: CHROMIUM_ARGS,
   });
+}
+
+/**
+ * One browser for the journeys of a file: launched before them, closed after them.
+ *
+ *   const browser = browserPerFile();
+ *   const { page } = await openApp(browser());
+ */
+export function browserPerFile(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is not launched yet');
+    return browser;
+  };
 }
 
 /** A fresh page (own storage) on the app, with console errors collected. */
@@ -58,6 +79,51 @@ export async function hookSignIn(page: Page, email: string, password: string): P
   if (err) throw new Error('sign-in failed: ' + err);
 }
 
+/**
+ * Calls one of the build's test hooks in the page. Every hook but `signIn` resolves at once; the
+ * journey waits for what it opened.
+ */
+export async function callHook<K extends Exclude<keyof VarnokeTestHooks, 'signIn'>>(
+  page: Page,
+  name: K,
+  ...args: Parameters<VarnokeTestHooks[K]>
+): Promise<void> {
+  await page.evaluate(
+    ([n, a]) =>
+      (
+        globalThis as unknown as { __varnokeTest: Record<string, (...x: unknown[]) => unknown> }
+      ).__varnokeTest[n](...a),
+    [name, args] as [string, unknown[]],
+  );
+}
+
+/** Pictures for a developer to look at, only when E2E_SHOT_DIR names a folder. */
+export async function shot(target: Page | Locator, name: string): Promise<void> {
+  const dir = process.env.E2E_SHOT_DIR;
+  if (dir) await target.screenshot({ path: `${dir}/${name}.png` });
+}
+
+/** Waits until `read` gives a value that `ok` accepts; fails with the last value read. */
+export async function until<V>(
+  read: () => Promise<V>,
+  ok: (v: V) => boolean,
+  what: string,
+  timeoutMs = 45_000,
+): Promise<V> {
+  const end = Date.now() + timeoutMs;
+  let last: V | undefined;
+  for (;;) {
+    try {
+      last = await read();
+      if (ok(last)) return last;
+    } catch {
+      // not there yet
+    }
+    if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(last)}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
 /** Signs in through the login form and waits for the tab bar. */
 export async function formSignIn(page: Page, email: string, password: string): Promise<void> {
   await page.getByTestId('login-screen').waitFor({ timeout: 45_000 });
@@ -80,6 +146,21 @@ export async function userClient(
   if (signed.error || !signed.data.user)
     throw new Error('sign-in failed: ' + signed.error?.message);
   return { client, uid: signed.data.user.id };
+}
+
+/** The user's rows of a table as the backend holds them, oldest first. */
+export async function ownRows(
+  client: SupabaseClient,
+  table: string,
+  uid: string,
+): Promise<Record<string, unknown>[]> {
+  const { data, error } = await client
+    .from(table)
+    .select('*')
+    .eq('user_id', uid)
+    .order('id', { ascending: true });
+  if (error) throw new Error(error.message);
+  return data as Record<string, unknown>[];
 }
 
 /** Signs a new user up through the backend directly (the journeys' own account). */

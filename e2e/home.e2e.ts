@@ -3,16 +3,10 @@
  * cards and the news come from the stand-ins; the Gainers sheet filters its movers; a mover opens
  * its evaluation, and coming back refreshes Home once.
  */
-import type { Browser, Page, Request } from 'playwright-core';
-import { BACKEND_URL, launch, openApp, signUpUser, uniqueEmail } from './harness';
+import type { Page, Request } from 'playwright-core';
+import { BACKEND_URL, browserPerFile, openApp, signUpUser, uniqueEmail } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile();
 
 /** Whether a request is the market context request (the opinion request for no symbol). */
 function isMarketContext(r: Request): boolean {
@@ -34,7 +28,7 @@ const journey = BACKEND_URL ? test : test.skip;
 journey('Home shows the market, filters the Gainers and refreshes after a mover', async () => {
   const email = uniqueEmail('home');
   await signUpUser(email, 'secret-pass-1');
-  const { page, errors } = await openApp(browser);
+  const { page, errors } = await openApp(browser());
   const contextRequests: number[] = [];
   page.on('request', (r) => {
     if (isMarketContext(r)) contextRequests.push(Date.now());

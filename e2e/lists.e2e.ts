@@ -3,39 +3,19 @@
  * stand-ins' rows, sorts them by price, narrows them to a sector and by a search, shows a pick's
  * bare analysis date as that same day, and opens a row's evaluation page.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   ANON_KEY,
   APP_URL,
   BACKEND_URL,
+  browserPerFile,
   hookSignIn,
-  launch,
   signUpUser,
   uniqueEmail,
+  until,
 } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const kMonths = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-];
+const browser = browserPerFile();
 
 interface Card {
   symbol: string;
@@ -79,15 +59,8 @@ async function sortBy(page: Page, prefix: string, value: string, label: string):
 }
 
 /** Waits until every card satisfies the test (the list re-renders after each change). */
-async function until(page: Page, prefix: string, ok: (cards: Card[]) => boolean): Promise<Card[]> {
-  const deadline = Date.now() + 30000;
-  for (;;) {
-    const cards = await cardsOf(page, prefix);
-    if (ok(cards)) return cards;
-    if (Date.now() > deadline)
-      throw new Error(`${prefix}: cards never matched: ${JSON.stringify(cards)}`);
-    await page.waitForTimeout(200);
-  }
+function cardsUntil(page: Page, prefix: string, ok: (cards: Card[]) => boolean): Promise<Card[]> {
+  return until(() => cardsOf(page, prefix), ok, `${prefix}: cards never matched`, 30000);
 }
 
 const ascending = (xs: number[]) => xs.every((x, i) => i === 0 || xs[i - 1] <= x);
@@ -99,25 +72,22 @@ async function exercise(page: Page, prefix: string): Promise<Card[]> {
   expect(all.length).toBeGreaterThan(1);
 
   await sortBy(page, prefix, 'Price Low', 'Price: Lo-to-Hi');
-  await until(page, prefix, (cs) => cs.length === all.length && ascending(cs.map((c) => c.price)));
+  await cardsUntil(
+    page,
+    prefix,
+    (cs) => cs.length === all.length && ascending(cs.map((c) => c.price)),
+  );
 
-  const chips = [
-    'Technology',
-    'Healthcare',
-    'Financial Services',
-    'Consumer Cyclical',
-    'Industrials',
-    'Energy',
-    'Basic Materials',
-    'Consumer Defensive',
-    'Real Estate',
-    'Utilities',
-    'Communication Services',
-  ];
-  const sector = all.map((c) => c.sector).find((s) => chips.includes(s));
+  // A sector of the shown cards that has a chip.
+  let sector: string | undefined;
+  for (const s of new Set(all.map((c) => c.sector)))
+    if ((await page.getByTestId(`${prefix}-sector-${s}`).count()) > 0) {
+      sector = s;
+      break;
+    }
   expect(sector).toBeDefined();
   await page.getByTestId(`${prefix}-sector-${sector}`).click();
-  const inSector = await until(
+  const inSector = await cardsUntil(
     page,
     prefix,
     (cs) => cs.length > 0 && cs.every((c) => c.sector === sector),
@@ -127,7 +97,7 @@ async function exercise(page: Page, prefix: string): Promise<Card[]> {
 
   const target = all[all.length - 1];
   await page.getByTestId(`${prefix}-search`).fill(` ${target.symbol.toLowerCase()} `);
-  await until(
+  await cardsUntil(
     page,
     prefix,
     (cs) => cs.some((c) => c.symbol === target.symbol) && cs.length < all.length,
@@ -147,7 +117,7 @@ async function exercise(page: Page, prefix: string): Promise<Card[]> {
     const email = uniqueEmail('lists');
     await signUpUser(email, 'secret-pass-1');
     // Ten hours west of UTC: a bare date read as UTC midnight would show the day before.
-    const context = await browser.newContext({
+    const context = await browser().newContext({
       viewport: { width: 412, height: 915 },
       timezoneId: 'Pacific/Honolulu',
     });
@@ -184,7 +154,11 @@ async function exercise(page: Page, prefix: string): Promise<Card[]> {
     expect(dated).toBeDefined();
     const [y, m, d] = dated!.date_analyzed!.split('-');
     const shown = picks.find((c) => c.symbol === dated!.symbol.toUpperCase());
-    expect(shown?.date).toBe(`${kMonths[Number(m) - 1]}-${d}-${y}`);
+    const month = new Date(Date.UTC(2000, Number(m) - 1, 1)).toLocaleString('en-US', {
+      month: 'short',
+      timeZone: 'UTC',
+    });
+    expect(shown?.date).toBe(`${month}-${d}-${y}`);
 
     expect(errors).toEqual([]);
     await context.close();

@@ -4,50 +4,33 @@
  * PDF is downloaded and names the positions. The backend rows are read back after every step.
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
 import {
+  browserPerFile,
+  callHook,
   formSignIn,
   hookSignIn,
-  launch,
   openApp,
+  ownRows,
   signUpUser,
   uniqueEmail,
   userClient,
 } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile();
 
 const T = { timeout: 45_000 };
 type Row = Record<string, unknown>;
 
 /** The user's lots as the backend holds them, oldest first. */
-async function lotsOf(client: SupabaseClient, uid: string): Promise<Row[]> {
-  const { data, error } = await client
-    .from('portfolio')
-    .select('*')
-    .eq('user_id', uid)
-    .order('id', { ascending: true });
-  if (error) throw new Error(error.message);
-  return data as Row[];
-}
+const lotsOf = (client: SupabaseClient, uid: string): Promise<Row[]> =>
+  ownRows(client, 'portfolio', uid);
 
 /** Buys `shares` of a ticker through its evaluation page, then comes back to Home. */
 async function buy(page: Page, symbol: string, shares: string): Promise<void> {
-  await page.evaluate(
-    (s) =>
-      (
-        globalThis as unknown as { __varnokeTest: { openTicker(s: string): Promise<void> } }
-      ).__varnokeTest.openTicker(s),
-    symbol,
-  );
+  await callHook(page, 'openTicker', symbol);
   const top = page.getByTestId('result-screen').last();
   await top.getByTestId('portfolio-button').waitFor(T);
   await top.getByTestId('portfolio-button').click();
@@ -105,7 +88,7 @@ test('buy, sell in part, sell in two windows at once, sell out, delete and downl
   await signUpUser(email, password);
   const { client, uid } = await userClient(email, password);
 
-  const { page, errors } = await openApp(browser);
+  const { page, errors } = await openApp(browser());
   await formSignIn(page, email, password);
 
   // Two lots bought on the evaluation page.
@@ -131,7 +114,7 @@ test('buy, sell in part, sell in two windows at once, sell out, delete and downl
   await page.getByTestId(`lot-${aapl}`).getByText('MADE: $800.00').waitFor(T);
 
   // The same lot sold in a second window at the same moment: both sales count.
-  const second = await openApp(browser);
+  const second = await openApp(browser());
   await second.page.getByTestId('login-screen').waitFor(T);
   await hookSignIn(second.page, email, password);
   await second.page.getByTestId('main-navigation').waitFor(T);

@@ -2,54 +2,34 @@
  * The evaluation page in the browser: a stock, a fund and an international ticker each open to a
  * full page from the stand-ins' data.
  */
-import type { Browser, Page } from 'playwright-core';
-import { hookSignIn, launch, openApp, signUpUser, uniqueEmail } from './harness';
+import type { Page } from 'playwright-core';
+import {
+  browserPerFile,
+  callHook,
+  hookSignIn,
+  openApp,
+  shot,
+  signUpUser,
+  uniqueEmail,
+} from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function openTicker(page: Page, symbol: string): Promise<void> {
-  await page.evaluate(
-    (s) =>
-      (
-        globalThis as unknown as { __varnokeTest: { openTicker(s: string): Promise<void> } }
-      ).__varnokeTest.openTicker(s),
-    symbol,
-  );
-}
-
-async function back(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    (globalThis as unknown as { __varnokeTest: { back(): void } }).__varnokeTest.back(),
-  );
-}
+const browser = browserPerFile();
 
 /** The page of the ticker on top of the stack. */
 function top(page: Page) {
   return page.getByTestId('result-page').last();
 }
 
-/** Pictures for a developer to look at, only when E2E_SHOT_DIR names a folder. */
-async function shot(target: ReturnType<Page['getByTestId']>, name: string): Promise<void> {
-  const dir = process.env.E2E_SHOT_DIR;
-  if (dir) await target.screenshot({ path: `${dir}/${name}.png` });
-}
-
 test('a stock, a fund and an international ticker open to full pages', async () => {
   const email = uniqueEmail('result');
   await signUpUser(email, 'secret-pass-1');
-  const { page, errors } = await openApp(browser);
+  const { page, errors } = await openApp(browser());
   await page.getByTestId('login-screen').waitFor({ timeout: 30000 });
   await hookSignIn(page, email, 'secret-pass-1');
   await page.getByTestId('main-navigation').waitFor({ timeout: 30000 });
 
   // A stock: every stock section, the news and the audit card.
-  await openTicker(page, 'AAPL');
+  await callHook(page, 'openTicker', 'AAPL');
   await top(page).waitFor({ timeout: 60000 });
   const aapl = top(page);
   await expect(aapl.getByTestId('company-name').textContent()).resolves.toBe('Apple Inc.');
@@ -90,11 +70,11 @@ test('a stock, a fund and an international ticker open to full pages', async () 
   await aapl.getByTestId('chart-chip-price').click();
   await aapl.getByTestId('insider-band').click();
   await aapl.getByTestId('chart-chip-varnoke').click();
-  await back(page);
+  await callHook(page, 'back');
   await page.getByTestId('main-navigation').waitFor();
 
   // A fund: only the fund sections under ENGINE ANALYTICS, no audit.
-  await openTicker(page, 'SPY');
+  await callHook(page, 'openTicker', 'SPY');
   await page.getByTestId('fund-sections').last().waitFor({ timeout: 60000 });
   const spy = top(page);
   for (const id of ['fund-pillar-grid', 'fund-protocol', 'fund-sectors', 'fund-holdings']) {
@@ -104,16 +84,16 @@ test('a stock, a fund and an international ticker open to full pages', async () 
   expect(await spy.getByTestId('pillar-standings').count()).toBe(0);
   expect(await spy.getByTestId('fund-holding-row').count()).toBeGreaterThan(0);
   await shot(spy.getByTestId('fund-sections'), 'spy-sections');
-  await back(page);
+  await callHook(page, 'back');
   await page.getByTestId('main-navigation').waitFor();
 
   // An international listing: the notice at the head and in both institutional cards.
-  await openTicker(page, 'SAP.DE');
+  await callHook(page, 'openTicker', 'SAP.DE');
   await top(page).getByTestId('stock-sections').waitFor({ timeout: 60000 });
   const sap = top(page);
   await expect(sap.getByTestId('company-name').textContent()).resolves.toBe('SAP SE');
   expect(await sap.getByTestId('international-notice').count()).toBe(3);
-  await back(page);
+  await callHook(page, 'back');
 
   expect(errors).toEqual([]);
   await page.context().close();

@@ -3,40 +3,22 @@
  * peer, watch the ticker, record a purchase by hand and buy it through a demonstration broker
  * account; the rows are then read back from the backend as the user.
  */
-import type { Browser, Page } from 'playwright-core';
-import { hookSignIn, launch, openApp, signUpUser, uniqueEmail, userClient } from './harness';
+import type { Page } from 'playwright-core';
+import {
+  browserPerFile,
+  callHook,
+  hookSignIn,
+  openApp,
+  shot,
+  signUpUser,
+  uniqueEmail,
+  until,
+  userClient,
+} from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile();
 
 const T = { timeout: 45_000 };
-
-/** Screenshots for a look by eye, only when E2E_SHOTS_DIR names a folder. */
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.E2E_SHOTS_DIR;
-  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
-}
-
-/** Waits until `read` gives a value that `ok` accepts; fails with the last value read. */
-async function until<V>(read: () => Promise<V>, ok: (v: V) => boolean, what: string): Promise<V> {
-  const end = Date.now() + T.timeout;
-  let last: V | undefined;
-  for (;;) {
-    try {
-      last = await read();
-      if (ok(last)) return last;
-    } catch {
-      // not there yet
-    }
-    if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(last)}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
 
 async function textOf(page: Page, testId: string): Promise<string> {
   return (await page.getByTestId(testId).first().innerText()).trim();
@@ -44,13 +26,7 @@ async function textOf(page: Page, testId: string): Promise<string> {
 
 /** Opens a ticker through the build's test hook and waits for its page. */
 async function openTicker(page: Page, symbol: string): Promise<void> {
-  await page.evaluate(
-    (s) =>
-      (
-        globalThis as unknown as { __varnokeTest: { openTicker(s: string): Promise<void> } }
-      ).__varnokeTest.openTicker(s),
-    symbol,
-  );
+  await callHook(page, 'openTicker', symbol);
   await page.getByTestId('result-page').last().waitFor(T);
 }
 
@@ -58,7 +34,7 @@ test('a ticker page: chart drag, a peer, watchlist, a hand-recorded purchase and
   const email = uniqueEmail('result-actions');
   const password = 'secret-pass-1';
   await signUpUser(email, password);
-  const { page, errors } = await openApp(browser);
+  const { page, errors } = await openApp(browser());
   await page.getByTestId('login-screen').waitFor(T);
   await hookSignIn(page, email, password);
   await page.getByTestId('main-navigation').waitFor(T);
@@ -108,9 +84,7 @@ test('a ticker page: chart drag, a peer, watchlist, a hand-recorded purchase and
   );
   await top().getByTestId('result-page').waitFor(T);
   await top().getByText(peer, { exact: true }).first().waitFor(T);
-  await page.evaluate(() =>
-    (globalThis as unknown as { __varnokeTest: { back(): void } }).__varnokeTest.back(),
-  );
+  await callHook(page, 'back');
   await until(
     () => page.getByTestId('result-page').count(),
     (v) => v === 1,

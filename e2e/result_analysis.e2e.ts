@@ -1,34 +1,20 @@
-import type { Browser, Page } from 'playwright-core';
 import { makeKeys } from '../server/backend/keys';
 import { loadJwtSecret } from '../server/shared/jwt';
 import {
-  ANON_KEY,
   BACKEND_URL,
+  browserPerFile,
+  callHook,
   DATA_DIR,
   hookSignIn,
-  launch,
   openApp,
   signUpUser,
+  shot,
+  tokenOf,
   uniqueEmail,
+  until,
 } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function userIdOf(email: string, password: string): Promise<string> {
-  const res = await fetch(`${BACKEND_URL}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: { apikey: ANON_KEY, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  if (!res.ok) throw new Error(`sign-in failed: ${res.status}`);
-  return ((await res.json()) as { user: { id: string } }).user.id;
-}
+const browser = browserPerFile();
 
 /** The user's `vdce` rows as the backend holds them (read with the service key). */
 async function vdceRows(userId: string): Promise<Record<string, unknown>[]> {
@@ -41,36 +27,17 @@ async function vdceRows(userId: string): Promise<Record<string, unknown>[]> {
   return (await res.json()) as Record<string, unknown>[];
 }
 
-async function waitFor<T>(probe: () => Promise<T>, ok: (v: T) => boolean, ms = 15000): Promise<T> {
-  const until = Date.now() + ms;
-  let v = await probe();
-  while (!ok(v) && Date.now() < until) {
-    await new Promise((r) => setTimeout(r, 250));
-    v = await probe();
-  }
-  return v;
-}
-
-async function openTicker(page: Page, ticker: string): Promise<void> {
-  // Resolves only when the page closes: start it and go on.
-  await page.evaluate((t) => {
-    void (
-      globalThis as unknown as { __varnokeTest: { openTicker(t: string): Promise<void> } }
-    ).__varnokeTest.openTicker(t);
-  }, ticker);
-}
-
 test('catalyst view records one snapshot, the AI pillar analysis answers, the history chart draws', async () => {
   const email = uniqueEmail('analysis');
   const password = 'secret-pass-9';
   await signUpUser(email, password);
-  const userId = await userIdOf(email, password);
-  const { page, errors } = await openApp(browser);
+  const userId = (await tokenOf(email, password)).id;
+  const { page, errors } = await openApp(browser());
   await page.getByTestId('login-screen').waitFor({ timeout: 30000 });
   await hookSignIn(page, email, password);
   await page.getByTestId('main-navigation').waitFor();
 
-  await openTicker(page, 'AAPL');
+  await callHook(page, 'openTicker', 'AAPL');
   await page.getByTestId('predictive-card').waitFor({ timeout: 60000 });
   await page.getByText('INVESTMENT SNAPSHOT').waitFor();
 
@@ -80,9 +47,11 @@ test('catalyst view records one snapshot, the AI pillar analysis answers, the hi
   await page.getByTestId('predictive-mode-base').click();
   await page.getByTestId('predictive-mode-vdce').click();
   await page.getByTestId('vdce-band').waitFor();
-  const rows = await waitFor(
+  const rows = await until(
     () => vdceRows(userId),
     (r) => r.length > 0,
+    'the catalyst snapshot row',
+    15_000,
   );
   await new Promise((r) => setTimeout(r, 1000));
   expect(await vdceRows(userId)).toHaveLength(1);
@@ -104,8 +73,7 @@ test('catalyst view records one snapshot, the AI pillar analysis answers, the hi
     .getByText(/Varnoke Score: \d+ \(/)
     .first()
     .waitFor({ timeout: 5000 });
-  if (process.env.E2E_SCREENSHOTS)
-    await page.screenshot({ path: `${process.env.E2E_SCREENSHOTS}/tooltip.png` });
+  await shot(page, 'tooltip');
   await page.mouse.up();
 
   // An AI pillar analysis.
@@ -116,15 +84,14 @@ test('catalyst view records one snapshot, the AI pillar analysis answers, the hi
   await page.getByText('Independent AI insight about Income data').waitFor();
   const insight = await page.getByTestId('ai-pillar-insight').textContent();
   expect(insight).toContain('Income review for AAPL');
-  if (process.env.E2E_SCREENSHOTS)
-    await page.screenshot({ path: `${process.env.E2E_SCREENSHOTS}/ai_result.png` });
+  await shot(page, 'ai_result');
   await page.getByTestId('ai-pillar-close').click();
   await page.getByTestId('ai-pillar-result').waitFor({ state: 'detached' });
-  if (process.env.E2E_SCREENSHOTS) {
+  if (process.env.E2E_SHOT_DIR) {
     await page.getByTestId('predictive-card').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: `${process.env.E2E_SCREENSHOTS}/vdce.png` });
+    await shot(page, 'vdce');
     await page.getByTestId('score-history-chart').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: `${process.env.E2E_SCREENSHOTS}/history.png` });
+    await shot(page, 'history');
   }
   expect(errors).toEqual([]);
   await page.context().close();

@@ -3,34 +3,29 @@
  * the guard speaks, the pro sliders move with the mouse, a saved preset outlives a page reload and
  * is deleted again, and a result opens its evaluation.
  */
-import type { Browser, Page } from 'playwright-core';
-import { BACKEND_URL, hookSignIn, launch, openApp, signUpUser, uniqueEmail } from './harness';
+import type { Page } from 'playwright-core';
+import {
+  BACKEND_URL,
+  browserPerFile,
+  callHook,
+  hookSignIn,
+  openApp,
+  shot,
+  signUpUser,
+  uniqueEmail,
+} from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile();
 
 type Mode = 'custom' | 'keyPresets' | 'proBuilder' | 'proprietaryPresets';
 
 async function openScreener(page: Page, mode: Mode): Promise<void> {
-  await page.evaluate(
-    (m) =>
-      (
-        globalThis as unknown as { __varnokeTest: { openScreener(m: string): Promise<void> } }
-      ).__varnokeTest.openScreener(m),
-    mode,
-  );
+  await callHook(page, 'openScreener', mode);
   await page.getByTestId('screener-screen').last().waitFor({ timeout: 30000 });
 }
 
 async function back(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    (globalThis as unknown as { __varnokeTest: { back(): void } }).__varnokeTest.back(),
-  );
+  await callHook(page, 'back');
   await page.waitForFunction(() => !document.querySelector('[data-testid="screener-screen"]'));
 }
 
@@ -67,11 +62,6 @@ async function expectSnack(page: Page, text: string): Promise<void> {
   expect(texts).toContain(text);
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.E2E_SHOT_DIR;
-  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
-}
-
 const journey = BACKEND_URL ? test : test.skip;
 
 journey(
@@ -79,7 +69,7 @@ journey(
   async () => {
     const email = uniqueEmail('screener');
     await signUpUser(email, 'secret-pass-1');
-    const { page, errors } = await openApp(browser);
+    const { page, errors } = await openApp(browser());
     await page.getByTestId('login-screen').waitFor({ timeout: 30000 });
     await hookSignIn(page, email, 'secret-pass-1');
     await page.getByTestId('main-navigation').waitFor({ timeout: 30000 });

@@ -3,22 +3,10 @@
  * ranks AAPL first and opens its evaluation; a strategy card opens the screener in its mode; the
  * fund strip moves; the "Select Markets" dialog changes the results.
  */
-import type { Browser, Page } from 'playwright-core';
-import { hookSignIn, launch, openApp, signUpUser, uniqueEmail } from './harness';
+import type { Page } from 'playwright-core';
+import { browserPerFile, callHook, hookSignIn, openApp, signUpUser, uniqueEmail } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function back(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    (globalThis as unknown as { __varnokeTest: { back(): void } }).__varnokeTest.back(),
-  );
-}
+const browser = browserPerFile();
 
 async function resultSymbols(page: Page): Promise<string[]> {
   const ids = await page
@@ -43,7 +31,7 @@ function stripOffset(page: Page): Promise<number> {
 test('search opens AAPL, a card opens the screener, the strip moves, markets change results', async () => {
   const email = uniqueEmail('search');
   await signUpUser(email, 'secret-pass-1');
-  const { page, errors } = await openApp(browser);
+  const { page, errors } = await openApp(browser());
   await page.getByTestId('login-screen').waitFor({ timeout: 30000 });
   await hookSignIn(page, email, 'secret-pass-1');
   await page.getByRole('tab', { name: 'Search / Screen' }).click({ timeout: 30000 });
@@ -60,7 +48,7 @@ test('search opens AAPL, a card opens the screener, the strip moves, markets cha
   const result = page.getByTestId('result-page').last();
   await result.waitFor({ timeout: 60000 });
   await expect(result.getByTestId('company-name').textContent()).resolves.toBe('Apple Inc.');
-  await back(page);
+  await callHook(page, 'back');
   await page.waitForFunction(() => !document.querySelector('[data-testid="result-page"]'));
 
   // A strategy card opens the screener in its mode; back returns here.
@@ -68,7 +56,7 @@ test('search opens AAPL, a card opens the screener, the strip moves, markets cha
   const screener = page.getByTestId('screener-screen').last();
   await screener.waitFor({ timeout: 30000 });
   await screener.getByText('Key Strategy Presets').first().waitFor();
-  await back(page);
+  await callHook(page, 'back');
   await page.waitForFunction(() => !document.querySelector('[data-testid="screener-screen"]'));
 
   // The fund strip shows with "ETF", with prices, and moves by itself.

@@ -1,13 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { hookSignIn, launch, openApp, rest, signUpUser, tokenOf, uniqueEmail } from './harness';
+import type { Page } from 'playwright-core';
+import {
+  browserPerFile,
+  hookSignIn,
+  openApp,
+  rest,
+  signUpUser,
+  tokenOf,
+  uniqueEmail,
+} from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile();
 
 async function waitForPref(page: Page, key: string, value: unknown): Promise<void> {
   await page.waitForFunction(
@@ -37,7 +39,7 @@ test('settings are kept over a reload; force sync, brokers, the log, academy and
     method: 'POST',
     body: JSON.stringify({ user_id: id, symbol: 'AAPL', added_at: '2026-12-21T09:00:00' }),
   });
-  const { page, errors } = await openApp(browser);
+  const { page, errors } = await openApp(browser());
   await page.getByTestId('login-screen').waitFor({ timeout: 30000 });
   await hookSignIn(page, email, password);
   await page.getByTestId('main-navigation').waitFor();

@@ -1,16 +1,9 @@
-import type { Browser } from 'playwright-core';
-import { hookSignIn, launch, openApp, signUpUser, uniqueEmail } from './harness';
+import { browserPerFile, hookSignIn, openApp, signUpUser, uniqueEmail } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile();
 
 test('the app opens on the login screen', async () => {
-  const { page, errors } = await openApp(browser);
+  const { page, errors } = await openApp(browser());
   await page.getByTestId('login-screen').waitFor({ timeout: 30000 });
   expect(errors).toEqual([]);
   await page.context().close();
@@ -19,7 +12,7 @@ test('the app opens on the login screen', async () => {
 test('a new user reaches the five tabs, a tab keeps its state, and signing out returns to login', async () => {
   const email = uniqueEmail('shell');
   await signUpUser(email, 'secret-pass-1');
-  const { page, errors } = await openApp(browser);
+  const { page, errors } = await openApp(browser());
   await page.getByTestId('login-screen').waitFor({ timeout: 30000 });
   await hookSignIn(page, email, 'secret-pass-1');
   await page.getByTestId('main-navigation').waitFor();

@@ -1,9 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   APP_URL,
   BACKEND_URL,
+  browserPerFile,
   hookSignIn,
-  launch,
   rest,
   signUpUser,
   tokenOf,
@@ -12,13 +12,7 @@ import {
 
 const API_BASES = (process.env.E2E_API_BASES ?? '').split(',').filter(Boolean);
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile();
 
 /** The latest weekday 10:30 in New York that lies in the past (winter and summer time alike). */
 function pastMarketMorning(): Date {
@@ -101,7 +95,7 @@ const shownTitles = (page: Page) =>
       }),
     });
 
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const context = await browser().newContext({ viewport: { width: 412, height: 915 } });
     // The page's clock stands on a past market morning, so the run fetches live quotes.
     await context.clock.install({ time: pastMarketMorning() });
     const page = await context.newPage();

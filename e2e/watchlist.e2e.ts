@@ -4,30 +4,20 @@
  * removed and then the last; the diversification view shows while rows exist. The backend rows are
  * read back after every step.
  */
-import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, Page } from 'playwright-core';
-import { formSignIn, launch, openApp, signUpUser, uniqueEmail, userClient } from './harness';
+import type { Page } from 'playwright-core';
+import {
+  browserPerFile,
+  formSignIn,
+  openApp,
+  ownRows,
+  signUpUser,
+  uniqueEmail,
+  userClient,
+} from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile();
 
 const T = { timeout: 45_000 };
-type Row = Record<string, unknown>;
-
-async function rowsOf(client: SupabaseClient, table: string, uid: string): Promise<Row[]> {
-  const { data, error } = await client
-    .from(table)
-    .select('*')
-    .eq('user_id', uid)
-    .order('id', { ascending: true });
-  if (error) throw new Error(error.message);
-  return data as Row[];
-}
 
 async function snack(page: Page): Promise<string> {
   const text = page.getByTestId('snackbar-text').last();
@@ -41,7 +31,7 @@ test('create a list, bulk add, move, remove and see the diversification', async 
   await signUpUser(email, password);
   const { client, uid } = await userClient(email, password);
 
-  const { page, errors } = await openApp(browser);
+  const { page, errors } = await openApp(browser());
   await formSignIn(page, email, password);
   await page.getByTestId('home-watchlist-tab').waitFor(T);
 
@@ -51,7 +41,7 @@ test('create a list, bulk add, move, remove and see the diversification', async 
   await page.getByTestId('group-name-input').fill('Tech');
   await page.getByTestId('group-create-confirm').click();
   await page.getByTestId('group-name-dialog').waitFor({ state: 'detached', ...T });
-  let groups = await rowsOf(client, 'watchlist_groups', uid);
+  let groups = await ownRows(client, 'watchlist_groups', uid);
   expect(groups).toEqual([expect.objectContaining({ name: 'Tech' })]);
   const tech = groups[0].id;
 
@@ -63,7 +53,7 @@ test('create a list, bulk add, move, remove and see the diversification', async 
   await page.getByTestId(`bulk-add-list-option-${tech}`).click();
   await page.getByTestId('bulk-add-confirm').click();
   expect(await snack(page)).toContain('bad$piece');
-  let rows = await rowsOf(client, 'watchlist', uid);
+  let rows = await ownRows(client, 'watchlist', uid);
   expect(rows.map((r) => [r.symbol, r.group_id]).sort()).toEqual([
     ['AAPL', tech],
     ['MSFT', tech],
@@ -81,7 +71,7 @@ test('create a list, bulk add, move, remove and see the diversification', async 
   await page.getByTestId('group-move-dialog').waitFor(T);
   await page.getByTestId('group-move-cumulative').click();
   await page.getByTestId('group-move-dialog').waitFor({ state: 'detached', ...T });
-  rows = await rowsOf(client, 'watchlist', uid);
+  rows = await ownRows(client, 'watchlist', uid);
   expect(rows.map((r) => [r.symbol, r.group_id]).sort()).toEqual([
     ['AAPL', tech],
     ['MSFT', null],
@@ -96,11 +86,11 @@ test('create a list, bulk add, move, remove and see the diversification', async 
     await page.getByTestId('watchlist-remove-dialog').waitFor(T);
     await page.getByTestId('watchlist-remove-confirm').click();
     await page.getByTestId(`watchlist-card-${symbol}`).waitFor({ state: 'detached', ...T });
-    rows = await rowsOf(client, 'watchlist', uid);
+    rows = await ownRows(client, 'watchlist', uid);
     expect(rows.map((r) => r.symbol)).toEqual(left);
   }
   await page.getByText('Your watchlist is empty.', { exact: true }).waitFor(T);
-  groups = await rowsOf(client, 'watchlist_groups', uid);
+  groups = await ownRows(client, 'watchlist_groups', uid);
   expect(groups.map((g) => g.id)).toEqual([tech]);
   expect(errors).toEqual([]);
   await page.context().close();

@@ -1,14 +1,16 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { APP_URL, BACKEND_URL, launch, openApp, signUpUser, uniqueEmail } from './harness';
+import type { Page } from 'playwright-core';
+import {
+  APP_URL,
+  BACKEND_URL,
+  browserPerFile,
+  callHook,
+  openApp,
+  signUpUser,
+  uniqueEmail,
+} from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile();
 
 /** Buttons drawn inside buttons: the browser's DOM forbids them. */
 function nestedButtons(page: Page): Promise<string[]> {
@@ -28,7 +30,7 @@ function onApp(page: Page): boolean {
   async () => {
     const email = uniqueEmail('web');
     await signUpUser(email, 'secret-pass-1');
-    const { page, errors } = await openApp(browser);
+    const { page, errors } = await openApp(browser());
     await page.getByTestId('login-screen').waitFor({ timeout: 30000 });
     expect(await nestedButtons(page)).toEqual([]);
 
@@ -59,11 +61,7 @@ function onApp(page: Page): boolean {
     await page.getByTestId('tab-button-0').click();
 
     // The result screen with a dialog on it: Back closes the dialog, then pops the screen.
-    await page.evaluate(() =>
-      (
-        globalThis as unknown as { __varnokeTest: { openTicker(s: string): Promise<void> } }
-      ).__varnokeTest.openTicker('AAPL'),
-    );
+    await callHook(page, 'openTicker', 'AAPL');
     await page.getByTestId('result-screen').waitFor({ timeout: 60000 });
     expect(await nestedButtons(page)).toEqual([]);
     await page.getByTestId('compare-ai-button').click();
@@ -85,7 +83,7 @@ function onApp(page: Page): boolean {
   async () => {
     const email = uniqueEmail('wide');
     await signUpUser(email, 'secret-pass-1');
-    const context = await browser.newContext({
+    const context = await browser().newContext({
       viewport: { width: 1280, height: 800 },
       acceptDownloads: true,
     });
@@ -101,11 +99,7 @@ function onApp(page: Page): boolean {
     await page.getByTestId('login-password').fill('secret-pass-1');
     await page.getByTestId('login-button').click();
     await page.getByTestId('main-navigation').waitFor({ timeout: 30000 });
-    await page.evaluate(() =>
-      (
-        globalThis as unknown as { __varnokeTest: { openTicker(s: string): Promise<void> } }
-      ).__varnokeTest.openTicker('AAPL'),
-    );
+    await callHook(page, 'openTicker', 'AAPL');
     await page.getByTestId('result-screen').waitFor({ timeout: 60000 });
     await page.getByTestId('compare-ai-button').click();
     await page.getByTestId('ai-pillar-Income').click();

@@ -23,6 +23,7 @@ import { showSnackBar } from '../../ui/overlays';
 import { Button } from '../../ui/paper';
 import { useLatest } from '../../ui/use_latest';
 import { BrokerService } from '../../utils/broker_service';
+import { errorText } from '../../utils/error_text';
 import { SectionHeader } from '../../widgets/section_header';
 import { AppBar } from '../common/app_bar';
 import { Page } from '../common/page';
@@ -39,10 +40,6 @@ const brokers = new BrokerService();
 
 function text(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** The hosts a consent page may be on: the configured broker hosts and the maker's web site. */

@@ -7,6 +7,7 @@
 import type { BackgroundScheduler } from '../../platform/scheduler';
 import type { SyncOutcome } from '../../sync_engine';
 import { stampText } from '../../sync_engine';
+import { errorText } from '../../utils/error_text';
 import { parseIsoDateTime } from '../../utils/formatters';
 
 export type AlertListPrefix = 'watchlist' | 'sp500' | 'nasdaq' | 'dow';
@@ -220,10 +221,6 @@ export interface TaskContext {
   /** Whether start-up's scheduler initialisation succeeded. */
   ready: boolean;
   log: { info(line: string): void; warning(line: string): void; error(line: string): void };
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**

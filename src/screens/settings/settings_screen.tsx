@@ -30,6 +30,7 @@ import { showDialog, showSnackBar } from '../../ui/overlays';
 import { Button } from '../../ui/paper';
 import { useLatest } from '../../ui/use_latest';
 import { useNotifier } from '../../ui/use_notifier';
+import { errorText } from '../../utils/error_text';
 import { logger } from '../../utils/logger';
 import { NotificationsService } from '../../utils/notifications_service';
 import { ProfileService } from '../../utils/profile_service';
@@ -88,10 +89,6 @@ const kInitial: Loaded = {
 
 function taskContext(): TaskContext {
   return { scheduler, ready: workmanagerReady.value, log: logger };
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** Opens a page of the maker's web site; nothing happens when no site is configured. */

@@ -67,6 +67,7 @@ import {
   SwitchItem,
   useAccent,
   useTint,
+  VersionLine,
 } from './settings_rows';
 
 type SettingValue = boolean | number | string;
@@ -180,7 +181,6 @@ export function SettingsScreen() {
   const [pending, setPending] = useState<Record<string, SettingValue>>({});
   const [expanded, setExpanded] = useState<ReadonlySet<AlertListPrefix>>(new Set());
   const [syncing, setSyncing] = useState(false);
-  const [appVersion, setAppVersion] = useState('Checking...');
   const [uid, setUid] = useState<string | null>(null);
   const [email, setEmail] = useState<string | null>(null);
 
@@ -235,10 +235,6 @@ export function SettingsScreen() {
       setUid(id);
       setEmail(mail);
     })();
-    appInfo.version().then(
-      (v) => mounted.current && setAppVersion(`v${v.version} (${v.build})`),
-      () => mounted.current && setAppVersion('v1.0.0'),
-    );
     return () => {
       mounted.current = false;
       off();
@@ -530,11 +526,7 @@ export function SettingsScreen() {
           onPress={() => openSitePage('terms-of-use')}
         />
 
-        <AppText
-          style={[styles.version, { color: theme.dark ? 'rgba(255,255,255,0.54)' : Colors.grey }]}
-        >
-          {'Varnoke ' + appVersion}
-        </AppText>
+        <VersionLine pending="Checking..." fallback="v1.0.0" marginTop={30} />
       </ScrollView>
     </Page>
   );
@@ -562,5 +554,4 @@ const styles = StyleSheet.create({
   fontTitle: { fontSize: 14, fontWeight: '700' },
   fontScale: { fontSize: 11 },
   plus: { marginLeft: 8 },
-  version: { textAlign: 'center', fontSize: 12, marginTop: 30 },
 });

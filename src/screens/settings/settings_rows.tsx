@@ -152,7 +152,7 @@ export function SwitchItem({
       <Switch
         value={value}
         onValueChange={onChange}
-        color={theme.dark ? Colors.accentDark : Colors.brand}
+        color={accent}
         accessibilityLabel={title}
         testID={testID}
       />

@@ -138,21 +138,20 @@ export function lastSyncText(stamp: string | null): string {
   return d === null ? 'Error parsing time' : stampText(d);
 }
 
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
+/** The first name ("User" when missing) and the last name ("" when missing), as texts. */
+function namesOf(profile: Record<string, unknown>): [string, string] {
+  return [String(profile.first_name ?? 'User'), String(profile.last_name ?? '')];
 }
 
 /** The header's name: first name ("User" when missing) and last name, joined by one blank. */
 export function headerName(profile: Record<string, unknown>): string {
-  const first = profile.first_name ?? 'User';
-  const last = profile.last_name ?? '';
-  return `${text(first)} ${text(last)}`;
+  const [first, last] = namesOf(profile);
+  return `${first} ${last}`;
 }
 
 /** The header's initials: the first letter of each non-empty name, upper-cased; "?" for none. */
 export function headerInitials(profile: Record<string, unknown>): string {
-  const first = text(profile.first_name ?? 'User');
-  const last = text(profile.last_name ?? '');
+  const [first, last] = namesOf(profile);
   const initials = (first ? first[0].toUpperCase() : '') + (last ? last[0].toUpperCase() : '');
   return initials === '' ? '?' : initials;
 }

@@ -92,6 +92,13 @@ function taskContext(): TaskContext {
   return { scheduler, ready: workmanagerReady.value, log: logger };
 }
 
+/** The preference the notification service reads before it logs an alert; a failure is logged. */
+function storeSaveLogMirror(on: boolean): Promise<void> {
+  return Preferences.setBool(PrefKeys.saveNotificationLog, on).catch((e: unknown) =>
+    logger.error('❌ Settings: could not store save_notification_log', e),
+  );
+}
+
 /** Opens a page of the maker's web site; nothing happens when no site is configured. */
 function openSitePage(path: string): void {
   const site = getConfig().websiteUrl;
@@ -211,9 +218,7 @@ export function SettingsScreen() {
         const status = await Preferences.readString(PrefKeys.lastSyncStatus);
         if (!isCurrent()) return;
         // The notification service reads this before logging: it exists from the first load on.
-        Preferences.setBool(PrefKeys.saveNotificationLog, values.save_notification_log).catch(
-          (e: unknown) => logger.error('❌ Settings: could not store save_notification_log', e),
-        );
+        void storeSaveLogMirror(values.save_notification_log);
         setLoaded({
           values,
           lastSync: lastSyncText(stamp),
@@ -299,13 +304,9 @@ export function SettingsScreen() {
   };
 
   const onSaveLog = async (on: boolean) => {
-    const write = (v: boolean) =>
-      Preferences.setBool(PrefKeys.saveNotificationLog, v).catch((e: unknown) =>
-        logger.error('❌ Settings: could not store save_notification_log', e),
-      );
-    await write(on);
+    await storeSaveLogMirror(on);
     if (!(await save('save_notification_log', on))) {
-      await write(loadedRef.current.values.save_notification_log);
+      await storeSaveLogMirror(loadedRef.current.values.save_notification_log);
     }
   };
 

@@ -39,6 +39,7 @@ import { Page } from '../common/page';
 import { TabTitleBar } from '../common/app_bar';
 import {
   AssetSearcher,
+  assetTicker,
   buildAssetIndex,
   exchangeCount,
   exchangeFullName,
@@ -446,13 +447,11 @@ function ResultRow({
 }) {
   const theme = useTheme() as VarnokeTheme;
   const t = resultRowTexts(item, livePrices);
-  const upper =
-    item.symbol === null || item.symbol === undefined ? '' : String(item.symbol).toUpperCase();
   return (
     <Pressable
       accessibilityRole="button"
       style={[styles.row, { backgroundColor: theme.custom.card }]}
-      onPress={() => void ApiService.analyzeTicker(upper)}
+      onPress={() => void ApiService.analyzeTicker(assetTicker(item))}
       testID={`search-result-${t.symbol}`}
     >
       <View style={styles.avatar}>

@@ -567,9 +567,6 @@ function MarketsDialog({
 }
 
 const styles = StyleSheet.create({
-  appBar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingLeft: 16 },
-  appTitle: { flex: 1, fontSize: 22, fontWeight: '900' },
-  appAction: { padding: 12 },
   scroll: { paddingBottom: 24, flexGrow: 1 },
   grow: { flex: 1 },
   chips: { flexGrow: 0 },

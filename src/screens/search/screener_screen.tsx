@@ -27,7 +27,6 @@ import {
   type UserPresetRow,
 } from '../../data/user_presets';
 import { popScreen, pushRoute, type PushedRoutes } from '../../navigation';
-import { readSymbolList, type SymbolList } from '../../platform/symbol_lists';
 import type { VarnokeTheme } from '../../theme';
 import { AppText } from '../../ui/app_text';
 import { showDialog, showSnackBar, type DialogHandle } from '../../ui/overlays';
@@ -68,7 +67,7 @@ import {
   priceLevelHint,
   proLabels,
   sortDescription,
-  tickerNamesFrom,
+  readTickerNames,
   tileValues,
 } from './screener_texts';
 
@@ -103,12 +102,6 @@ export function ScreenerRoute({ mode }: PushedRoutes['Screener']) {
     />
   );
 }
-
-const kNameLists: SymbolList[] = [
-  'assets/data/symbols.json',
-  'assets/data/all_stocks.json',
-  'assets/data/tradable_symbols.json',
-];
 
 const kNoData = 'Analysis data is updating. Please try again later.';
 const kRunFailed = 'The screener could not finish this run. Please try again.';
@@ -251,15 +244,9 @@ export function ScreenerScreen(props: ScreenerScreenProps) {
     mounted.current = true;
     const dialogs = dialogsOpen.current;
     void (async () => {
-      const lists = [];
-      for (const path of kNameLists) {
-        try {
-          lists.push({ path, value: await readSymbolList(path) });
-        } catch (e) {
-          console.log(`⚠️ Screener: symbol list ${path} unreadable: ${failureText(e)}`);
-        }
-      }
-      const names = tickerNamesFrom(lists);
+      const names = await readTickerNames((path, e) =>
+        console.log(`⚠️ Screener: symbol list ${path} unreadable: ${failureText(e)}`),
+      );
       if (mounted.current) setTickerNames(names);
     })();
     void Promise.resolve().then(loadUserPresets);

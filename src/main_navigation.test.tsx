@@ -1,11 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import {
-  _startForegroundSync,
-  alertIntervalMinutes,
-  MainNavigationContainer,
-} from './main_navigation';
+import { _startForegroundSync, MainNavigationContainer } from './main_navigation';
 import { setBackendForTests } from './platform/backend';
 import { Preferences } from './platform/preferences';
 import { fakeBackend, fakeSession } from './test/fake_auth';
@@ -119,15 +115,4 @@ describe('FeatureManager.setTab', () => {
     fm.setTab(2);
     expect(listener).toHaveBeenCalledTimes(1);
   });
-});
-
-test.each([
-  ['1 Hour', 60],
-  ['3 Hours', 180],
-  ['6 Hours', 360],
-  [null, 360],
-  ['24 Hours', 1440],
-  ['weird', 1440],
-])('alert interval %p is %p minutes', (value, minutes) => {
-  expect(alertIntervalMinutes(value)).toBe(minutes);
 });

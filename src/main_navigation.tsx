@@ -27,8 +27,6 @@ const TABS: { icon: IconName; label: string; Screen: React.ComponentType }[] = [
   { icon: 'settings', label: 'Settings', Screen: SettingsScreen },
 ];
 
-export { alertIntervalMinutes };
-
 /**
  * Starts the foreground alert sync: one launch-time run that ignores the lock, then one run per
  * alert interval while the shell is on screen. Returns the function that stops the ticks.

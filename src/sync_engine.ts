@@ -19,7 +19,8 @@ import {
 } from './sync/alert_rules';
 import { checkOvernightOpinionAlerts, overnightCheckWanted } from './sync/overnight_alerts';
 import { deviceSyncStore, type SyncStore } from './sync/sync_store';
-import { kMonths } from './utils/formatters';
+import { formatDatePattern } from './utils/formatters';
+import { localIsoNow } from './utils/rest_transport';
 
 export interface SyncOptions {
   isBackground?: boolean;
@@ -74,26 +75,18 @@ export const LockKeys = {
   renewedAt: 'sync_lock_renewed_at',
 } as const;
 
-const p2 = (n: number) => String(n).padStart(2, '0');
-
 /** Local time as "hh:mm a" (04:32 PM). */
 export function clockText(d: Date): string {
-  const h = d.getHours() % 12 === 0 ? 12 : d.getHours() % 12;
-  return `${p2(h)}:${p2(d.getMinutes())} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
+  return formatDatePattern(d, 'hh:mm a');
 }
 
 /** Local time as "MMM-dd-yyyy, hh:mm a" (Dec-17-2026, 04:32 PM). */
 export function stampText(d: Date): string {
-  return `${kMonths[d.getMonth()]}-${p2(d.getDate())}-${d.getFullYear()}, ${clockText(d)}`;
+  return formatDatePattern(d, 'MMM-dd-yyyy, hh:mm a');
 }
 
 /** ISO 8601 local date-time without offset. */
-export function localIso(d: Date): string {
-  return (
-    `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}` +
-    `T${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`
-  );
-}
+export const localIso = localIsoNow;
 
 const kNewYorkParts = (() => {
   try {

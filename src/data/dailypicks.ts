@@ -1,6 +1,6 @@
 /** Table `dailypicks`, the day's best-rated tickers (read only): the only place that reads it. */
 import { backend } from '../platform/backend';
-import { rowsOf, withTimeout } from './failure';
+import { rowsWithin } from './failure';
 
 /** A row of `dailypicks`; values as stored (unchecked), any of them may be missing or null. */
 export interface DailyPickRow {
@@ -18,14 +18,10 @@ export interface DailyPickRow {
 export const kDailyPicksReadMs = 30_000;
 
 /** Every row with every column, in the table's order; rejects on a refusal or after 30 s. */
-export async function fetchDailyPicks(): Promise<DailyPickRow[]> {
-  const answer = await withTimeout(
-    (signal) => {
-      const q = backend().from('dailypicks').select('*');
-      return signal ? q.abortSignal(signal) : q;
-    },
+export function fetchDailyPicks(): Promise<DailyPickRow[]> {
+  return rowsWithin<DailyPickRow>(
+    () => backend().from('dailypicks').select('*'),
     kDailyPicksReadMs,
     'dailypicks fetch',
   );
-  return rowsOf<DailyPickRow>(answer);
 }

@@ -144,18 +144,27 @@ export function isMissingColumn(e: unknown): boolean {
   return /column .* (does not exist|not find)|could not find the .* column/i.test(e.message);
 }
 
+/** A read statement that can be aborted: the backend client's query as built. */
+interface AbortableRead extends PromiseLike<BackendAnswer> {
+  abortSignal(signal: AbortSignal): PromiseLike<BackendAnswer>;
+}
+
 /**
- * Runs one statement with a time-out: the statement is aborted and the call rejects with a
- * `BackendFailure` of code `timeout` when no answer came within `ms`.
+ * The rows of a read run with a time-out: the statement is aborted and the call rejects with a
+ * `BackendFailure` of code `timeout` when no answer came within `ms`; throws its error.
  */
-export function withTimeout<T>(
-  run: (signal: AbortSignal | undefined) => PromiseLike<T>,
+export async function rowsWithin<T>(
+  query: () => AbortableRead,
   ms: number,
   what: string,
-): Promise<T> {
-  return raceTimeout(
-    run,
+): Promise<T[]> {
+  const answer = await raceTimeout(
+    (signal) => {
+      const q = query();
+      return signal ? q.abortSignal(signal) : q;
+    },
     ms,
     () => new BackendFailure(`${what} timed out after ${ms} ms`, kTimedOut),
   );
+  return rowsOf<T>(answer);
 }

@@ -5,7 +5,7 @@
  */
 import { backend } from '../platform/backend';
 import { getTimings } from '../utils/rest_transport';
-import { changed, requireUser, rowsOf, withTimeout } from './failure';
+import { changed, requireUser, rowsWithin } from './failure';
 
 /** A row of `watchlist_groups` or `portfolio_groups`: one named list. */
 export interface ListGroupRow {
@@ -18,19 +18,16 @@ export interface ListGroupRow {
 /** The user's lists of a list table, by name Z to A (nameless ones last), within 30 s. */
 export async function fetchOwnGroups(table: string): Promise<ListGroupRow[]> {
   const uid = await requireUser();
-  const answer = await withTimeout(
-    (signal) => {
-      const q = backend()
+  return rowsWithin<ListGroupRow>(
+    () =>
+      backend()
         .from(table)
         .select('*')
         .eq('user_id', uid)
-        .order('name', { ascending: false, nullsFirst: false });
-      return signal ? q.abortSignal(signal) : q;
-    },
+        .order('name', { ascending: false, nullsFirst: false }),
     getTimings().groups,
     `${table} fetch`,
   );
-  return rowsOf<ListGroupRow>(answer);
 }
 
 export async function insertOwnGroup(table: string, name: string): Promise<number> {

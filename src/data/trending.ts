@@ -1,6 +1,6 @@
 /** Table `trending`, ranked tickers (read only): the only place that reads it. */
 import { backend } from '../platform/backend';
-import { rowsOf, withTimeout } from './failure';
+import { rowsOf, rowsWithin } from './failure';
 
 /** A row of `trending` as these reads select it; values as stored (unchecked). */
 export interface TrendingRow {
@@ -37,18 +37,15 @@ export async function fetchTrendingPrices(symbols: string[]): Promise<TrendingRo
  * The most recently analysed rows, newest first (rows without `updated_at` last), at most `limit`;
  * rejects when the backend refused or did not answer within 30 s.
  */
-export async function fetchLatestTrending(limit = 60): Promise<TrendingRow[]> {
-  const answer = await withTimeout(
-    (signal) => {
-      const q = backend()
+export function fetchLatestTrending(limit = 60): Promise<TrendingRow[]> {
+  return rowsWithin<TrendingRow>(
+    () =>
+      backend()
         .from('trending')
         .select('symbol, name, score, price, evaluation, updated_at')
         .order('updated_at', { ascending: false, nullsFirst: false })
-        .limit(limit);
-      return signal ? q.abortSignal(signal) : q;
-    },
+        .limit(limit),
     kTrendingReadMs,
     'trending fetch',
   );
-  return rowsOf<TrendingRow>(answer);
 }

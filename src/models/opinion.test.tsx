@@ -4,8 +4,6 @@
  */
 import { render } from '@testing-library/react-native';
 import * as fc from 'fast-check';
-import React from 'react';
-import { setBackendForTests } from '../platform/backend';
 import {
   buildPillarPayload,
   recordRatings,
@@ -24,10 +22,8 @@ import {
   sectorRows,
 } from '../screens/result/page_helpers';
 import { predictiveFigures, tradePrice } from '../screens/result/predictive_card';
-import { ResultPage } from '../screens/result/result_screen';
 import { initialResultState } from '../screens/result/result_state';
-import { fakeResultBackend, Providers } from '../test/result_page_harness';
-import { recordArb } from '../test/result_page_records';
+import { page, recordArb, withQuietResultBackend } from '../test/result_page_records';
 import { dialogs } from '../ui/overlays';
 import { EvalUtils } from '../utils/eval_utils';
 import { recordCurrency } from '../utils/formatters';
@@ -137,26 +133,10 @@ describe('decodeOpinion', () => {
 });
 
 describe('the page on a decoded record', () => {
-  beforeAll(() => {
-    setBackendForTests(fakeResultBackend().client);
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  });
-  afterAll(() => {
-    jest.restoreAllMocks();
-  });
+  withQuietResultBackend();
 
   function laidOut(record: OpinionRecord, ticker: string): string {
-    const view = render(
-      <Providers>
-        <ResultPage
-          state={initialResultState(ticker, record)}
-          setState={() => undefined}
-          record={record}
-          isMounted={() => true}
-        />
-      </Providers>,
-    );
+    const view = render(page(record, initialResultState(ticker, record)));
     const tree = JSON.stringify(view.toJSON());
     view.unmount();
     dialogs.closeAll();

@@ -199,7 +199,8 @@ export function recordShare(
   }));
 }
 
-function page(record: OpinionRecord, state: ResultState) {
+/** The evaluation page of a record in a state, with the app's providers around it. */
+export function page(record: OpinionRecord, state: ResultState) {
   return (
     <Providers>
       <ResultPage state={state} setState={() => undefined} record={record} isMounted={() => true} />
@@ -207,8 +208,11 @@ function page(record: OpinionRecord, state: ResultState) {
   );
 }
 
-/** Declares the test of one share: every record of it is laid out without throwing. */
-export function describeRecordShare(part: number, parts: number): void {
+/**
+ * Declares, for the enclosing block, the backend stand-in of the page and quiet console logs and
+ * warnings.
+ */
+export function withQuietResultBackend(): void {
   beforeAll(() => {
     setBackendForTests(fakeResultBackend().client);
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -218,6 +222,11 @@ export function describeRecordShare(part: number, parts: number): void {
   afterAll(() => {
     jest.restoreAllMocks();
   });
+}
+
+/** Declares the test of one share: every record of it is laid out without throwing. */
+export function describeRecordShare(part: number, parts: number): void {
+  withQuietResultBackend();
 
   const share = recordShare(part, parts);
   const first = share[0]?.index ?? 0;

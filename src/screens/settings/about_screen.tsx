@@ -1,18 +1,16 @@
 /** What Varnoke is, where to follow it, how to reach it, and the installed version. */
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { getConfig } from '../../config';
-import { Colors } from '../../constants';
 import { popScreen } from '../../navigation';
-import { appInfo } from '../../platform/app_info';
 import type { VarnokeTheme } from '../../theme';
 import { AppText } from '../../ui/app_text';
 import { MaterialIcons } from '../../ui/icons';
 import { SectionHeader, type IconName } from '../../widgets/section_header';
 import { AppBar } from '../common/app_bar';
 import { Page } from '../common/page';
-import { IconBadge, useAccent } from './settings_rows';
+import { IconBadge, useAccent, VersionLine } from './settings_rows';
 
 const kVision = [
   'Building wealth today means understanding the data before you invest. Markets move faster than ever and the numbers behind a company are scattered and hard to read. Varnoke was made to give individual investors the sound, professional evaluation that used to be reserved for institutions.',
@@ -66,19 +64,7 @@ function LinkRow({
 }
 
 export function AboutScreen() {
-  const theme = useTheme() as VarnokeTheme;
   const accent = useAccent();
-  const [appVersion, setAppVersion] = useState('Loading...');
-  useEffect(() => {
-    let mounted = true;
-    appInfo.version().then(
-      (v) => mounted && setAppVersion(`v${v.version} (${v.build})`),
-      () => mounted && setAppVersion('v1.0.3'),
-    );
-    return () => {
-      mounted = false;
-    };
-  }, []);
   const { links, websiteUrl } = getConfig();
   const contact = links.contact_email ?? '';
   return (
@@ -109,12 +95,7 @@ export function AboutScreen() {
             <AppText style={{ color: accent }}>{contact}</AppText>
           </AppText>
         </Pressable>
-        <AppText
-          style={[styles.version, { color: theme.dark ? 'rgba(255,255,255,0.54)' : Colors.grey }]}
-          testID="about-version"
-        >
-          {'Varnoke ' + appVersion}
-        </AppText>
+        <VersionLine pending="Loading..." fallback="v1.0.3" marginTop={20} testID="about-version" />
       </ScrollView>
     </Page>
   );
@@ -130,5 +111,4 @@ const styles = StyleSheet.create({
   contact: { padding: 16 },
   contactText: { fontSize: 14 },
   bold: { fontWeight: '700' },
-  version: { textAlign: 'center', fontSize: 12, marginTop: 20 },
 });

@@ -39,14 +39,10 @@ export const kBrokerCatalogue: readonly CatalogueBroker[] = [
   },
 ];
 
-function nameOf(row: LinkedBrokerRow): string {
-  return row.broker_name === null || row.broker_name === undefined ? '' : String(row.broker_name);
-}
-
 /** Whether a catalogue broker has a linked row: its name equals the row's, letter case ignored. */
 export function isConnected(broker: CatalogueBroker, rows: readonly LinkedBrokerRow[]): boolean {
   const wanted = broker.name.toLowerCase();
-  return rows.some((r) => nameOf(r).toLowerCase() === wanted);
+  return rows.some((r) => String(r.broker_name ?? '').toLowerCase() === wanted);
 }
 
 const kUrl = /^(https?):\/\/([^/?#:@\s]+|\[[0-9a-fA-F:]+\])(:\d{1,5})?([/?#][^\s]*)?$/;

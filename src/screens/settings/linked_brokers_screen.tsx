@@ -23,6 +23,7 @@ import { showSnackBar } from '../../ui/overlays';
 import { Button } from '../../ui/paper';
 import { useLatest } from '../../ui/use_latest';
 import { BrokerService } from '../../utils/broker_service';
+import { errorText } from '../../utils/error_text';
 import { SectionHeader } from '../../widgets/section_header';
 import { AppBar } from '../common/app_bar';
 import { Page } from '../common/page';
@@ -36,14 +37,6 @@ import {
 import { useAccent } from './settings_rows';
 
 const brokers = new BrokerService();
-
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The hosts a consent page may be on: the configured broker hosts and the maker's web site. */
 function consentHosts(): string[] {
@@ -199,26 +192,28 @@ export function LinkedBrokersScreen() {
             }
           </AppText>
         ) : (
-          rows.map((row, i) => (
-            <View key={text(row.id ?? i)} style={styles.item} testID="connected-broker">
-              <MaterialIcons name="account-balance" size={28} color={accent} />
-              <View style={styles.itemTexts}>
-                <AppText style={styles.itemTitle}>{text(row.broker_name).toUpperCase()}</AppText>
-                <AppText style={[styles.itemSub, { color: muted }]}>
-                  {(row.account_number === null || row.account_number === undefined
-                    ? 'Individual Account'
-                    : text(row.account_number)) + '\nSecure OAuth2 Token Linked'}
-                </AppText>
+          rows.map((row, i) => {
+            const name = String(row.broker_name ?? '');
+            return (
+              <View key={String(row.id ?? i)} style={styles.item} testID="connected-broker">
+                <MaterialIcons name="account-balance" size={28} color={accent} />
+                <View style={styles.itemTexts}>
+                  <AppText style={styles.itemTitle}>{name.toUpperCase()}</AppText>
+                  <AppText style={[styles.itemSub, { color: muted }]}>
+                    {String(row.account_number ?? 'Individual Account') +
+                      '\nSecure OAuth2 Token Linked'}
+                  </AppText>
+                </View>
+                <Button
+                  textColor={Colors.red}
+                  accessibilityLabel={`Disconnect ${name}`}
+                  onPress={() => void disconnect(name)}
+                >
+                  DISCONNECT
+                </Button>
               </View>
-              <Button
-                textColor={Colors.red}
-                accessibilityLabel={`Disconnect ${text(row.broker_name)}`}
-                onPress={() => void disconnect(text(row.broker_name))}
-              >
-                DISCONNECT
-              </Button>
-            </View>
-          ))
+            );
+          })
         )}
         <SectionHeader title="AVAILABLE INTEGRATIONS" />
         {kBrokerCatalogue.map((broker) => {

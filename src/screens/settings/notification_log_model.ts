@@ -1,7 +1,7 @@
 /** The cards of the notification log, without any view: title, text, time line and order. */
 import type { NotificationLogRow } from '../../data/notifications';
 import { stampText } from '../../sync_engine';
-import { parseStamp } from './settings_model';
+import { parseIsoDateTime } from '../../utils/formatters';
 
 function present(v: unknown): boolean {
   return v !== null && v !== undefined;
@@ -26,9 +26,7 @@ export function logText(row: NotificationLogRow): string {
 
 /** The instant of a row's `created_at` in ms ("Z", an offset or local time), or null. */
 export function logInstant(row: NotificationLogRow): number | null {
-  if (typeof row.created_at !== 'string' || row.created_at.trim() === '') return null;
-  const t = parseStamp(row.created_at).getTime();
-  return Number.isNaN(t) ? null : t;
+  return parseIsoDateTime(row.created_at)?.getTime() ?? null;
 }
 
 /** The card's time line in local time, or null for an empty, absent or unreadable time. */

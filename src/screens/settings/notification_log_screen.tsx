@@ -16,16 +16,13 @@ import { MaterialIcons } from '../../ui/icons';
 import { showDialog, showSnackBar } from '../../ui/overlays';
 import { Button } from '../../ui/paper';
 import { useLatest } from '../../ui/use_latest';
+import { errorText } from '../../utils/error_text';
 import { SectionHeader } from '../../widgets/section_header';
 import { VarnokeLoader } from '../../widgets/varnoke_loader';
 import { AppBar } from '../common/app_bar';
 import { Page } from '../common/page';
 import { logText, logTimeLine, logTitle, sortLog } from './notification_log_model';
 import { dialogStyles, IconBadge } from './settings_rows';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function confirmClear(): Promise<boolean> {
   const handle = showDialog((h) => (

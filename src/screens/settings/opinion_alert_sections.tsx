@@ -99,7 +99,7 @@ function AlertSection({
         <Switch
           value={listOn}
           onValueChange={(v) => onChange(switchKey, v)}
-          color={theme.dark ? Colors.accentDark : Colors.brand}
+          color={accent}
           accessibilityLabel={title + ' switch'}
           disabled={!masterOn}
         />
@@ -129,7 +129,7 @@ function AlertSection({
                   <View style={styles.box} pointerEvents="none">
                     <Checkbox.Android
                       status={ticked ? 'checked' : 'unchecked'}
-                      color={theme.dark ? Colors.accentDark : Colors.brand}
+                      color={accent}
                       uncheckedColor={Colors.grey}
                     />
                   </View>

@@ -150,7 +150,9 @@ describe('the background task at a load', () => {
     ['3 Hours', 180],
     ['6 Hours', 360],
     ['Once Daily', 1440],
+    ['24 Hours', 1440],
     ['every so often', 1440],
+    ['weird', 1440],
     [null, 360],
   ])('interval %p is %p minutes', (text, minutes) => {
     expect(alertIntervalMinutes(text)).toBe(minutes);

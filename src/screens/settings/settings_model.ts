@@ -7,6 +7,8 @@
 import type { BackgroundScheduler } from '../../platform/scheduler';
 import type { SyncOutcome } from '../../sync_engine';
 import { stampText } from '../../sync_engine';
+import { errorText } from '../../utils/error_text';
+import { parseIsoDateTime } from '../../utils/formatters';
 
 export type AlertListPrefix = 'watchlist' | 'sp500' | 'nasdaq' | 'dow';
 export type TransitionCode = 'N2S' | 'S2VS' | 'S2W' | 'S2N';
@@ -130,44 +132,26 @@ export function scalePercentText(scale: number): string {
 }
 
 /** The "Last sync" line for the stored `last_check_timestamp`. */
-export function lastSyncText(
-  stamp: string | null,
-  parse: (t: string) => Date = parseStamp,
-): string {
+export function lastSyncText(stamp: string | null): string {
   if (stamp === null || stamp === '') return 'Awaiting first sync...';
-  const d = parse(stamp);
-  return Number.isNaN(d.getTime()) ? 'Error parsing time' : stampText(d);
+  const d = parseIsoDateTime(stamp);
+  return d === null ? 'Error parsing time' : stampText(d);
 }
 
-const kIsoDateTime = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?)?(Z|[+-]\d{2}:?\d{2})?$/;
-
-/**
- * An ISO 8601 date-time: with "Z" or an offset it is that instant; without either it is the
- * device's local time (as the sync writes it). Anything else is an invalid date.
- */
-export function parseStamp(text: string): Date {
-  const t = text.trim();
-  if (!kIsoDateTime.test(t)) return new Date(NaN);
-  const iso = t.replace(' ', 'T');
-  // A date alone counts as local midnight (the engine's texts are local without an offset).
-  return new Date(/T/.test(iso) ? iso : iso + 'T00:00:00');
-}
-
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
+/** The first name ("User" when missing) and the last name ("" when missing), as texts. */
+function namesOf(profile: Record<string, unknown>): [string, string] {
+  return [String(profile.first_name ?? 'User'), String(profile.last_name ?? '')];
 }
 
 /** The header's name: first name ("User" when missing) and last name, joined by one blank. */
 export function headerName(profile: Record<string, unknown>): string {
-  const first = profile.first_name ?? 'User';
-  const last = profile.last_name ?? '';
-  return `${text(first)} ${text(last)}`;
+  const [first, last] = namesOf(profile);
+  return `${first} ${last}`;
 }
 
 /** The header's initials: the first letter of each non-empty name, upper-cased; "?" for none. */
 export function headerInitials(profile: Record<string, unknown>): string {
-  const first = text(profile.first_name ?? 'User');
-  const last = text(profile.last_name ?? '');
+  const [first, last] = namesOf(profile);
   const initials = (first ? first[0].toUpperCase() : '') + (last ? last[0].toUpperCase() : '');
   return initials === '' ? '?' : initials;
 }
@@ -236,10 +220,6 @@ export interface TaskContext {
   /** Whether start-up's scheduler initialisation succeeded. */
   ready: boolean;
   log: { info(line: string): void; warning(line: string): void; error(line: string): void };
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**

@@ -3,7 +3,7 @@
  * stand-in: a consent page tied to the user, a disconnect of every account of a broker, a failed
  * load shown as a failure, and the log read in instant order and cleared after confirmation.
  */
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Linking } from 'react-native';
 import {
@@ -12,7 +12,7 @@ import {
   type SignedInUser,
 } from '../../test/data_services_stack';
 import { nodeFetch } from '../../test/node_fetch';
-import { inAct, Providers } from '../../test/providers';
+import { inAct, renderWithProviders } from '../../test/providers';
 import { dialogs, snacks } from '../../ui/overlays';
 import { LinkedBrokersScreen } from './linked_brokers_screen';
 import { NotificationLogScreen } from './notification_log_screen';
@@ -39,10 +39,6 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function show(node: React.ReactElement) {
-  return render(<Providers>{node}</Providers>);
-}
-
 async function linkedRows() {
   const { data } = await user.client.from('linked_brokers').select('broker_name');
   return (data ?? []) as { broker_name: string }[];
@@ -52,7 +48,7 @@ describe('linked brokerages', () => {
   it('opens the consent page the service issued for this user; it links the account', async () => {
     const opened: string[] = [];
     jest.spyOn(Linking, 'openURL').mockImplementation(async (url) => void opened.push(url));
-    const view = show(<LinkedBrokersScreen />);
+    const view = renderWithProviders(<LinkedBrokersScreen />);
     await screen.findByText(/No brokerage accounts linked yet\./);
     expect(screen.getAllByText('CONNECT')).toHaveLength(5);
 
@@ -71,7 +67,7 @@ describe('linked brokerages', () => {
       }),
     );
     await inAct(async () => view.unmount());
-    show(<LinkedBrokersScreen />);
+    renderWithProviders(<LinkedBrokersScreen />);
     await screen.findByText('TRADIER');
     expect(screen.getByText('CONNECTED')).toBeTruthy();
     expect(screen.getAllByText('CONNECT')).toHaveLength(4);
@@ -87,7 +83,7 @@ describe('linked brokerages', () => {
         cash_balance: 10,
       });
     }
-    show(<LinkedBrokersScreen />);
+    renderWithProviders(<LinkedBrokersScreen />);
     await screen.findByText(/A-1/);
     expect(screen.getAllByTestId('connected-broker')).toHaveLength(2);
     fireEvent.press(screen.getAllByLabelText('Disconnect Alpaca')[0]);
@@ -98,7 +94,7 @@ describe('linked brokerages', () => {
 
   it('shows a failed load as a failure with a retry, not as an empty list', async () => {
     stack.signOutApp();
-    show(<LinkedBrokersScreen />);
+    renderWithProviders(<LinkedBrokersScreen />);
     await screen.findByText('Could not load your linked brokers: no signed-in session');
     expect(screen.queryByText(/No brokerage accounts linked yet/)).toBeNull();
     expect(screen.getByText('Retry')).toBeTruthy();
@@ -130,7 +126,7 @@ describe('notification log', () => {
         created_at: '2020-06-01T12:00:00Z',
       },
     ]);
-    show(<NotificationLogScreen />);
+    renderWithProviders(<NotificationLogScreen />);
     await screen.findByText('[OPINION_CHANGE] NVDA');
     expect(screen.getAllByTestId('log-card').map((c) => c.props.children)).toHaveLength(3);
     const titles = screen.getAllByText(/^\[[A-Z_]+\] [A-Z]+$/).map((t) => String(t.props.children));
@@ -151,7 +147,7 @@ describe('notification log', () => {
 
   it('shows a failed load as a failure, not as an empty log', async () => {
     stack.signOutApp();
-    show(<NotificationLogScreen />);
+    renderWithProviders(<NotificationLogScreen />);
     await screen.findByText('Could not load the notification log: no signed-in session');
     expect(screen.queryByText('Your Cloud Notification log is Empty')).toBeNull();
   });

@@ -1,8 +1,9 @@
 /** The row builders of the settings screen and its pick-one dialog. */
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { RadioButton, Switch, useTheme } from 'react-native-paper';
 import { Colors } from '../../constants';
+import { appInfo } from '../../platform/app_info';
 import type { VarnokeTheme } from '../../theme';
 import { AppText } from '../../ui/app_text';
 import { MaterialIcons } from '../../ui/icons';
@@ -26,6 +27,43 @@ export function IconBadge({ icon, size }: { icon: IconName; size: number }) {
     <View style={[styles.badge, { backgroundColor: useTint() }]}>
       <MaterialIcons name={icon} size={size} color={accent} />
     </View>
+  );
+}
+
+/**
+ * "Varnoke v1.2.0 (45)", centred at the foot of a page: `pending` until the installed version is
+ * read, `fallback` when it cannot be.
+ */
+export function VersionLine({
+  pending,
+  fallback,
+  marginTop,
+  testID,
+}: {
+  pending: string;
+  fallback: string;
+  marginTop: number;
+  testID?: string;
+}) {
+  const dark = useTheme().dark;
+  const [version, setVersion] = useState(pending);
+  useEffect(() => {
+    let mounted = true;
+    appInfo.version().then(
+      (v) => mounted && setVersion(`v${v.version} (${v.build})`),
+      () => mounted && setVersion(fallback),
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [fallback]);
+  return (
+    <AppText
+      style={[styles.version, { marginTop, color: dark ? 'rgba(255,255,255,0.54)' : Colors.grey }]}
+      testID={testID}
+    >
+      {'Varnoke ' + version}
+    </AppText>
   );
 }
 
@@ -114,7 +152,7 @@ export function SwitchItem({
       <Switch
         value={value}
         onValueChange={onChange}
-        color={theme.dark ? Colors.accentDark : Colors.brand}
+        color={accent}
         accessibilityLabel={title}
         testID={testID}
       />
@@ -189,4 +227,5 @@ const styles = StyleSheet.create({
   },
   choice: { flexDirection: 'row', alignItems: 'center', paddingVertical: 2 },
   choiceText: { fontSize: 16, marginLeft: 8 },
+  version: { textAlign: 'center', fontSize: 12 },
 });

@@ -3,7 +3,7 @@
  * preferences mirror and is there at the next load; a refused save puts the control back; the
  * background task is registered at the load and follows the chosen interval.
  */
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { workmanagerReady } from '../../constants';
 import { Preferences } from '../../platform/preferences';
@@ -12,7 +12,7 @@ import {
   type BackendStack,
   type SignedInUser,
 } from '../../test/data_services_stack';
-import { inAct, Providers } from '../../test/providers';
+import { inAct, renderWithProviders } from '../../test/providers';
 import { dialogs, snacks } from '../../ui/overlays';
 import { ProfileService } from '../../utils/profile_service';
 import { SettingsScreen } from './settings_screen';
@@ -81,16 +81,8 @@ async function storedSettings(): Promise<Record<string, unknown>> {
   return (data?.user_settings ?? {}) as Record<string, unknown>;
 }
 
-function renderScreen() {
-  return render(
-    <Providers>
-      <SettingsScreen />
-    </Providers>,
-  );
-}
-
 it('stores a change in the profile and the mirror, and shows it at the next load', async () => {
-  const view = renderScreen();
+  const view = renderWithProviders(<SettingsScreen />);
   await screen.findByText('Ann Lee');
   // A fresh install ends its first load with the task of the default interval.
   await waitFor(() => expect(mockTasks.get('varnoke-opinion-sync')).toBe(360));
@@ -108,13 +100,13 @@ it('stores a change in the profile and the mirror, and shows it at the next load
   expect(await inAct(storedSettings)).toEqual({ fontScale: 1.05, alertInterval: '1 Hour' });
   await inAct(async () => view.unmount());
 
-  renderScreen();
+  renderWithProviders(<SettingsScreen />);
   await screen.findByText('Scale: 105%');
   expect(screen.getByText(/Frequency: 1 Hour/)).toBeTruthy();
 });
 
 it('puts a refused change back and says so in red', async () => {
-  renderScreen();
+  renderWithProviders(<SettingsScreen />);
   await screen.findByText('Scale: 100%');
   // The session ends behind the screen's back: the next save has no one to store it for.
   stack.signOutApp();
@@ -127,7 +119,7 @@ it('puts a refused change back and says so in red', async () => {
 });
 
 it('switching alerts off cancels the task and greys what depends on it', async () => {
-  renderScreen();
+  renderWithProviders(<SettingsScreen />);
   await waitFor(() => expect(mockTasks.size).toBe(1));
   expect(screen.getByLabelText('Force Watchdog Sync')).toBeTruthy();
   fireEvent(screen.getByLabelText('Received Notifications'), 'valueChange', false);

@@ -30,6 +30,7 @@ import { showDialog, showSnackBar } from '../../ui/overlays';
 import { Button } from '../../ui/paper';
 import { useLatest } from '../../ui/use_latest';
 import { useNotifier } from '../../ui/use_notifier';
+import { errorText } from '../../utils/error_text';
 import { logger } from '../../utils/logger';
 import { NotificationsService } from '../../utils/notifications_service';
 import { ProfileService } from '../../utils/profile_service';
@@ -66,6 +67,7 @@ import {
   SwitchItem,
   useAccent,
   useTint,
+  VersionLine,
 } from './settings_rows';
 
 type SettingValue = boolean | number | string;
@@ -90,8 +92,11 @@ function taskContext(): TaskContext {
   return { scheduler, ready: workmanagerReady.value, log: logger };
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+/** The preference the notification service reads before it logs an alert; a failure is logged. */
+function storeSaveLogMirror(on: boolean): Promise<void> {
+  return Preferences.setBool(PrefKeys.saveNotificationLog, on).catch((e: unknown) =>
+    logger.error('❌ Settings: could not store save_notification_log', e),
+  );
 }
 
 /** Opens a page of the maker's web site; nothing happens when no site is configured. */
@@ -183,7 +188,6 @@ export function SettingsScreen() {
   const [pending, setPending] = useState<Record<string, SettingValue>>({});
   const [expanded, setExpanded] = useState<ReadonlySet<AlertListPrefix>>(new Set());
   const [syncing, setSyncing] = useState(false);
-  const [appVersion, setAppVersion] = useState('Checking...');
   const [uid, setUid] = useState<string | null>(null);
   const [email, setEmail] = useState<string | null>(null);
 
@@ -214,9 +218,7 @@ export function SettingsScreen() {
         const status = await Preferences.readString(PrefKeys.lastSyncStatus);
         if (!isCurrent()) return;
         // The notification service reads this before logging: it exists from the first load on.
-        Preferences.setBool(PrefKeys.saveNotificationLog, values.save_notification_log).catch(
-          (e: unknown) => logger.error('❌ Settings: could not store save_notification_log', e),
-        );
+        void storeSaveLogMirror(values.save_notification_log);
         setLoaded({
           values,
           lastSync: lastSyncText(stamp),
@@ -238,10 +240,6 @@ export function SettingsScreen() {
       setUid(id);
       setEmail(mail);
     })();
-    appInfo.version().then(
-      (v) => mounted.current && setAppVersion(`v${v.version} (${v.build})`),
-      () => mounted.current && setAppVersion('v1.0.0'),
-    );
     return () => {
       mounted.current = false;
       off();
@@ -306,13 +304,9 @@ export function SettingsScreen() {
   };
 
   const onSaveLog = async (on: boolean) => {
-    const write = (v: boolean) =>
-      Preferences.setBool(PrefKeys.saveNotificationLog, v).catch((e: unknown) =>
-        logger.error('❌ Settings: could not store save_notification_log', e),
-      );
-    await write(on);
+    await storeSaveLogMirror(on);
     if (!(await save('save_notification_log', on))) {
-      await write(loadedRef.current.values.save_notification_log);
+      await storeSaveLogMirror(loadedRef.current.values.save_notification_log);
     }
   };
 
@@ -533,11 +527,7 @@ export function SettingsScreen() {
           onPress={() => openSitePage('terms-of-use')}
         />
 
-        <AppText
-          style={[styles.version, { color: theme.dark ? 'rgba(255,255,255,0.54)' : Colors.grey }]}
-        >
-          {'Varnoke ' + appVersion}
-        </AppText>
+        <VersionLine pending="Checking..." fallback="v1.0.0" marginTop={30} />
       </ScrollView>
     </Page>
   );
@@ -565,5 +555,4 @@ const styles = StyleSheet.create({
   fontTitle: { fontSize: 14, fontWeight: '700' },
   fontScale: { fontSize: 11 },
   plus: { marginLeft: 8 },
-  version: { textAlign: 'center', fontSize: 12, marginTop: 30 },
 });

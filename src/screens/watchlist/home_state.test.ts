@@ -3,6 +3,7 @@
  * one group retry, stale answers and the background-sync line.
  */
 import { Preferences, PrefKeys } from '../../platform/preferences';
+import { deferred } from '../../test/deferred';
 import { ApiService, type JsonObject } from '../../utils/api_service';
 import { FeatureManager } from '../../utils/feature_manager';
 import { logger } from '../../utils/logger';
@@ -24,17 +25,6 @@ jest.mock('../../platform/backend', () => {
   };
   return { backend: () => client, currentUserId: () => Promise.resolve('user-1') };
 });
-
-/** A call that the test answers itself. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 let home: HomeState;
 let groups: jest.SpyInstance;

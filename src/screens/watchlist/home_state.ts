@@ -92,9 +92,8 @@ export class HomeState extends ChangeNotifier {
   _selectedPortfolioGroupId: number | null = kCumulativeGroupId;
   _defaultWatchlistName = 'Watchlist0';
   _defaultPortfolioName = 'Portfolio0';
-  /** The symbols of the last portfolio quote request and that request (the portfolio tab's). */
+  /** The symbols of the last portfolio quote request (the portfolio tab's). */
   _lastPortfolioSymbols: string[] = [];
-  _portfolioQuotesFuture: Promise<QuoteMap> | null = null;
   /** The answer of the newest portfolio quote request (empty before the first one came). */
   _portfolioQuotes: QuoteMap = {};
   /**
@@ -414,9 +413,7 @@ export class HomeState extends ChangeNotifier {
     this._lastPortfolioSymbols = [...symbols];
     this._quotesOccasion = this._refreshOccasion;
     const seq = ++this._quotesSeq;
-    const future = ApiService.fetchRealTimeQuotes(this._lastPortfolioSymbols);
-    this._portfolioQuotesFuture = future;
-    void future.then((quotes) => {
+    void ApiService.fetchRealTimeQuotes(this._lastPortfolioSymbols).then((quotes) => {
       if (seq !== this._quotesSeq) return;
       this.setState(() => {
         this._portfolioQuotes = quotes;

@@ -35,13 +35,23 @@ import type { HomeState } from './home_state';
 
 /** What differs between the watchlist side and the portfolio side. */
 export interface GroupSide {
-  isWatchlist: boolean;
   groups(home: HomeState): ListGroupRecord[];
   selection(home: HomeState): number | null;
+  /** Chooses a list; the portfolio side reloads the market context for it. */
+  select(home: HomeState, id: number | null): void;
+  /** Puts the selection back to all lists (no market context reload, on either side). */
+  resetSelection(home: HomeState): void;
+  /** Whether "Sort List" is on (the rows shown A to Z by symbol). */
+  sorted(home: HomeState): boolean;
+  toggleSort(home: HomeState): void;
+  /** The label of the rows outside every list. */
+  defaultName(home: HomeState): string;
   create(name: string): Promise<number>;
   rename(id: number, name: string): Promise<number>;
   remove(id: number): Promise<number>;
   move(itemId: number, groupId: number | null): Promise<number>;
+  /** The start of the header's test ids. */
+  prefix: string;
   /** The word of the create dialog's title. */
   createWord: string;
   /** The word of the manage dialog's title. */
@@ -51,26 +61,48 @@ export interface GroupSide {
 }
 
 const kWatchlistSide: GroupSide = {
-  isWatchlist: true,
   groups: (home) => home._watchlistGroups,
   selection: (home) => home._selectedWatchlistGroupId,
+  select: (home, id) => home.selectWatchlistGroup(id),
+  resetSelection: (home) =>
+    home.setState(() => {
+      home._selectedWatchlistGroupId = kCumulativeGroupId;
+    }),
+  sorted: (home) => home._sortWatchlistBySymbol,
+  toggleSort: (home) =>
+    home.setState(() => {
+      home._sortWatchlistBySymbol = !home._sortWatchlistBySymbol;
+    }),
+  defaultName: (home) => home._defaultWatchlistName,
   create: (name) => ApiService.createWatchlistGroup(name),
   rename: (id, name) => ApiService.renameWatchlistGroup(id, name),
   remove: (id) => ApiService.deleteWatchlistGroup(id),
   move: (itemId, groupId) => ApiService.moveWatchlistItem(itemId, groupId),
+  prefix: 'watchlist',
   createWord: 'Watchlist',
   manageWord: 'Watchlists',
   moveToNoList: true,
 };
 
 const kPortfolioSide: GroupSide = {
-  isWatchlist: false,
   groups: (home) => home._portfolioGroups,
   selection: (home) => home._selectedPortfolioGroupId,
+  select: (home, id) => home.selectPortfolioGroup(id),
+  resetSelection: (home) =>
+    home.setState(() => {
+      home._selectedPortfolioGroupId = kCumulativeGroupId;
+    }),
+  sorted: (home) => home._sortPortfolioBySymbol,
+  toggleSort: (home) =>
+    home.setState(() => {
+      home._sortPortfolioBySymbol = !home._sortPortfolioBySymbol;
+    }),
+  defaultName: (home) => home._defaultPortfolioName,
   create: (name) => ApiService.createPortfolioGroup(name),
   rename: (id, name) => ApiService.renamePortfolioGroup(id, name),
   remove: (id) => ApiService.deletePortfolioGroup(id),
   move: (itemId, groupId) => ApiService.movePortfolioItem(itemId, groupId),
+  prefix: 'portfolio',
   createWord: 'Portfolio',
   manageWord: 'Portfolios',
   moveToNoList: false,
@@ -108,32 +140,13 @@ export function selectionVanished(groups: readonly ListGroupRecord[], selection:
   );
 }
 
-/** Puts the side's selection back to all lists (no market context reload, on either side). */
-export function safeIdReset(home: HomeState, isWatchlist: boolean): void {
-  home.setState(() => {
-    if (isWatchlist) home._selectedWatchlistGroupId = kCumulativeGroupId;
-    else home._selectedPortfolioGroupId = kCumulativeGroupId;
-  });
-}
-
-/** Chooses a list on a side; the portfolio side reloads the market context for it. */
-export function selectGroup(home: HomeState, isWatchlist: boolean, id: number | null): void {
-  if (isWatchlist) home.selectWatchlistGroup(id);
-  else home.selectPortfolioGroup(id);
-}
-
-/** Whether "Sort List" is on for the side (its rows shown A to Z by symbol). */
-export function isSortedSide(home: HomeState, isWatchlist: boolean): boolean {
-  return isWatchlist ? home._sortWatchlistBySymbol : home._sortPortfolioBySymbol;
-}
-
 /** The rows in the side's order: as delivered, or A to Z by symbol while "Sort List" is on. */
 export function sortedForSide<T extends { symbol?: unknown }>(
   home: HomeState,
   isWatchlist: boolean,
   rows: readonly T[],
 ): T[] {
-  if (!isSortedSide(home, isWatchlist)) return [...rows];
+  if (!groupSide(isWatchlist).sorted(home)) return [...rows];
   const key = (r: T) => String(r.symbol ?? '').toUpperCase();
   return [...rows].sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
 }
@@ -212,18 +225,10 @@ function Actions({ children }: { children: React.ReactNode }) {
   return <View style={styles.actions}>{children}</View>;
 }
 
-function CancelButton({
-  onPress,
-  disabled,
-  testID,
-}: {
-  onPress: () => void;
-  disabled?: boolean;
-  testID: string;
-}) {
+function CancelButton({ onPress, testID }: { onPress: () => void; testID: string }) {
   const { medium } = useDialogColors();
   return (
-    <Button mode="text" onPress={onPress} disabled={disabled} textColor={medium} testID={testID}>
+    <Button mode="text" onPress={onPress} textColor={medium} testID={testID}>
       CANCEL
     </Button>
   );
@@ -314,6 +319,48 @@ function NameDialog({
   );
 }
 
+/**
+ * A question with CANCEL and one coloured action (deleting a list, removing a watchlist row); the
+ * action shows `busy` while its write runs. Test ids: `<testID>-dialog`, `-cancel`, `-confirm`.
+ */
+export function ConfirmDialog({
+  title,
+  message,
+  action,
+  color,
+  busy = false,
+  onCancel,
+  onConfirm,
+  testID,
+}: {
+  title: string;
+  message: string;
+  action: string;
+  color: string;
+  busy?: boolean;
+  onCancel: () => void;
+  onConfirm: () => void;
+  testID: string;
+}) {
+  const { medium } = useDialogColors();
+  return (
+    <View style={styles.dialog} testID={`${testID}-dialog`}>
+      <DialogTitle text={title} />
+      <AppText style={{ color: medium }}>{message}</AppText>
+      <Actions>
+        <CancelButton onPress={onCancel} testID={`${testID}-cancel`} />
+        <ActionButton
+          label={action}
+          onPress={onConfirm}
+          busy={busy}
+          color={color}
+          testID={`${testID}-confirm`}
+        />
+      </Actions>
+    </View>
+  );
+}
+
 // ---------------------------------------------------------------------------------------------
 // Dialogs
 
@@ -376,9 +423,7 @@ function DeleteGroupDialog({
   group: ListGroupRecord;
   manage?: DialogHandle;
 }) {
-  const { medium } = useDialogColors();
   const write = useOneWrite(false);
-  const busy = write.busy;
   const remove = async () => {
     if (!write.start(true)) return;
     const ok = await runListWrite(home, 'Deleting the list', () =>
@@ -392,22 +437,16 @@ function DeleteGroupDialog({
     write.end(handle);
   };
   return (
-    <View style={styles.dialog} testID="group-delete-dialog">
-      <DialogTitle text="Delete List?" />
-      <AppText style={{ color: medium }}>
-        {`Are you sure you want to delete '${groupName(group)}'?`}
-      </AppText>
-      <Actions>
-        <CancelButton onPress={() => handle.close()} testID="group-delete-cancel" />
-        <ActionButton
-          label="DELETE"
-          onPress={() => void remove()}
-          busy={busy}
-          color={Colors.red}
-          testID="group-delete-confirm"
-        />
-      </Actions>
-    </View>
+    <ConfirmDialog
+      title="Delete List?"
+      message={`Are you sure you want to delete '${groupName(group)}'?`}
+      action="DELETE"
+      color={Colors.red}
+      busy={write.busy}
+      onCancel={() => handle.close()}
+      onConfirm={() => void remove()}
+      testID="group-delete"
+    />
   );
 }
 
@@ -709,17 +748,16 @@ export function GroupHeader({ isWatchlist }: { isWatchlist: boolean }) {
   // A vanished list shows as all lists in this build; the selection follows after the frame.
   const shown = vanished || selection === null ? kCumulativeGroupId : selection;
   useEffect(() => {
-    if (vanished) safeIdReset(home, isWatchlist);
-  }, [home, isWatchlist, vanished]);
+    if (vanished) side.resetSelection(home);
+  }, [home, side, vanished]);
   const entries = selectorEntries(groups);
   const label =
     selection === null && !vanished
-      ? home[isWatchlist ? '_defaultWatchlistName' : '_defaultPortfolioName'].toUpperCase()
+      ? side.defaultName(home).toUpperCase()
       : (entries.find((e) => e.value === shown)?.label ?? 'CUMULATIVE');
-  const sorted = isSortedSide(home, isWatchlist);
   const iconColor = theme.custom.textMedium;
   const accent = theme.dark ? Colors.accentDark : Colors.brand;
-  const prefix = isWatchlist ? 'watchlist' : 'portfolio';
+  const prefix = side.prefix;
   return (
     <View style={styles.header} testID={`${prefix}-group-header`}>
       <MaterialIcons name="folder" size={18} color={iconColor} />
@@ -727,12 +765,7 @@ export function GroupHeader({ isWatchlist }: { isWatchlist: boolean }) {
         accessibilityRole="button"
         accessibilityLabel="Select list"
         onPress={() =>
-          showSelectorList(
-            entries,
-            shown,
-            (v) => selectGroup(home, isWatchlist, v),
-            `${prefix}-group-selector`,
-          )
+          showSelectorList(entries, shown, (v) => side.select(home, v), `${prefix}-group-selector`)
         }
         style={[styles.selector, { borderColor: theme.custom.divider }]}
         testID={`${prefix}-group-selector`}
@@ -748,14 +781,9 @@ export function GroupHeader({ isWatchlist }: { isWatchlist: boolean }) {
       </Pressable>
       <IconAction
         icon="sort-by-alpha"
-        color={sorted ? accent : iconColor}
+        color={side.sorted(home) ? accent : iconColor}
         label="Sort List"
-        onPress={() =>
-          home.setState(() => {
-            if (isWatchlist) home._sortWatchlistBySymbol = !home._sortWatchlistBySymbol;
-            else home._sortPortfolioBySymbol = !home._sortPortfolioBySymbol;
-          })
-        }
+        onPress={() => side.toggleSort(home)}
         testID={`${prefix}-group-sort`}
       />
       <IconAction
@@ -767,7 +795,7 @@ export function GroupHeader({ isWatchlist }: { isWatchlist: boolean }) {
       />
       <IconAction
         icon="add"
-        color={theme.dark ? Colors.accentDark : Colors.brand}
+        color={accent}
         label="Create New List"
         onPress={() => showCreateGroupDialog(home, isWatchlist)}
         testID={`${prefix}-group-create`}

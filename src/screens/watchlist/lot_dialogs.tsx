@@ -46,6 +46,29 @@ async function runWrite(what: string, write: () => Promise<number>): Promise<boo
   return false;
 }
 
+/**
+ * The confirm action of a lot dialog: runs `write` once (a second tap before the re-render that
+ * disables the buttons writes nothing), keeps the dialog busy meanwhile, and on success closes it
+ * and confirms `done` over the lot's symbol.
+ */
+function useLotWrite(handle: DialogHandle, symbol: string, what: string, done: string) {
+  const [busy, setBusy] = useState(false);
+  const writing = useRef(false);
+  const run = async (write: () => Promise<number>) => {
+    if (writing.current) return;
+    writing.current = true;
+    setBusy(true);
+    const ok = await runWrite(what, write);
+    writing.current = false;
+    if (!handle.isOpen) return;
+    setBusy(false);
+    if (!ok) return;
+    handle.close();
+    showCenteredNotification(symbol, done);
+  };
+  return { busy, writing, run };
+}
+
 function DialogButtons({
   busy,
   confirm,
@@ -128,9 +151,7 @@ function SellDialog({
   const [shares, setShares] = useState(() => plainNumberText(remaining));
   const [salePrice, setSalePrice] = useState(price);
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  // A second tap before the re-render that disables the buttons must not write again.
-  const writing = useRef(false);
+  const { busy, writing, run } = useLotWrite(handle, symbol, 'Sale not recorded', 'SALE RECORDED');
   const fg = isDark ? Colors.white : '#212121';
   const field = [
     styles.field,
@@ -145,17 +166,7 @@ function SellDialog({
       return;
     }
     setError(null);
-    writing.current = true;
-    setBusy(true);
-    const ok = await runWrite('Sale not recorded', () =>
-      ApiService.sellFromPortfolio(Number(lot.id), input.shares, input.price),
-    );
-    writing.current = false;
-    if (!handle.isOpen) return;
-    setBusy(false);
-    if (!ok) return;
-    handle.close();
-    showCenteredNotification(symbol, 'SALE RECORDED');
+    await run(() => ApiService.sellFromPortfolio(Number(lot.id), input.shares, input.price));
   };
 
   return (
@@ -218,22 +229,8 @@ function DeleteDialog({
   isDark: boolean;
 }) {
   const symbol = symbolOf(lot);
-  const [busy, setBusy] = useState(false);
-  const writing = useRef(false);
-  const remove = async () => {
-    if (writing.current) return;
-    writing.current = true;
-    setBusy(true);
-    const ok = await runWrite('Position not deleted', () =>
-      ApiService.deleteFromPortfolio(Number(lot.id)),
-    );
-    writing.current = false;
-    if (!handle.isOpen) return;
-    setBusy(false);
-    if (!ok) return;
-    handle.close();
-    showCenteredNotification(symbol, 'POSITION DELETED');
-  };
+  const { busy, run } = useLotWrite(handle, symbol, 'Position not deleted', 'POSITION DELETED');
+  const remove = () => run(() => ApiService.deleteFromPortfolio(Number(lot.id)));
   return (
     <LotDialogCard
       testID="delete-dialog"

@@ -297,8 +297,12 @@ export interface LotCardTexts {
   tag: string;
 }
 
-export function lotCardTexts(lot: Lot, quotes: Record<string, number>): LotCardTexts {
-  const f = lotFigures(lot, quotes);
+/** The texts of a lot's card; `f` is the lot's figures at these quotes, when already computed. */
+export function lotCardTexts(
+  lot: Lot,
+  quotes: Record<string, number>,
+  f: LotFigures = lotFigures(lot, quotes),
+): LotCardTexts {
   const open = f.remaining > 0;
   const sold = f.sold > 0;
   return {

@@ -5,6 +5,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Providers } from '../../test/providers';
+import { texts } from '../../test/rendered_texts';
 import { dialogs } from '../../ui/overlays';
 import { ApiService } from '../../utils/api_service';
 import { FeatureManager } from '../../utils/feature_manager';
@@ -97,18 +98,6 @@ async function showPortfolio() {
   await act(async () => {
     await jest.advanceTimersByTimeAsync(50);
   });
-}
-
-function texts(testID: string): string[] {
-  const out: string[] = [];
-  const walk = (n: unknown): void => {
-    if (typeof n === 'string') out.push(n);
-    else if (Array.isArray(n)) n.forEach(walk);
-    else if (n && typeof n === 'object' && 'children' in n)
-      walk((n as { children: unknown }).children);
-  };
-  walk(screen.getByTestId(testID).children);
-  return out;
 }
 
 it('shows the summary, the open lots at live prices and the trade history', async () => {

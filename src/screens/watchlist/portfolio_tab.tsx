@@ -236,7 +236,7 @@ function LotCard({
   onMove: ((lot: Lot) => void) | null;
 }) {
   const f = lotFigures(lot, quotes);
-  const t = lotCardTexts(lot, quotes);
+  const t = lotCardTexts(lot, quotes, f);
   const colorOf = (v: number) => (v >= 0 ? shades.gain : shades.loss);
   const id = String(lot.id ?? '');
   const badge = (color: string) => (

@@ -175,10 +175,6 @@ export function WatchlistScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   flex: { flex: 1 },
-  appBar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingLeft: 16 },
-  appTitle: { flex: 1, fontSize: 24, fontWeight: '900' },
-  logo: { marginRight: 16 },
-  exit: { padding: 12 },
   maroon: {
     flexDirection: 'row',
     alignItems: 'center',

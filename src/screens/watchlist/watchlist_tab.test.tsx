@@ -6,6 +6,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Providers } from '../../test/providers';
+import { texts } from '../../test/rendered_texts';
 import { dialogs, snacks } from '../../ui/overlays';
 import { ApiService } from '../../utils/api_service';
 import { FeatureManager } from '../../utils/feature_manager';
@@ -89,18 +90,6 @@ async function showWatchlist() {
     </Providers>,
   );
   await settle(600);
-}
-
-function texts(testID: string): string[] {
-  const out: string[] = [];
-  const walk = (n: unknown): void => {
-    if (typeof n === 'string') out.push(n);
-    else if (Array.isArray(n)) n.forEach(walk);
-    else if (n && typeof n === 'object' && 'children' in n)
-      walk((n as { children: unknown }).children);
-  };
-  walk(screen.getByTestId(testID).children);
-  return out;
 }
 
 /** Removes the card of `symbol`; the dialog names the row's symbol as stored (`stored`). */

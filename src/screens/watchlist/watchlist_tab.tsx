@@ -19,7 +19,6 @@ import { AppText } from '../../ui/app_text';
 import { showCenteredNotification } from '../../ui/centered_notice';
 import { MaterialIcons } from '../../ui/icons';
 import { showDialog } from '../../ui/overlays';
-import { Button } from '../../ui/paper';
 import { useLatest } from '../../ui/use_latest';
 import { useProgressiveCount } from '../../ui/use_progressive_count';
 import { ApiService } from '../../utils/api_service';
@@ -29,6 +28,7 @@ import { DiversificationArea } from './diversification_area';
 import { useHomeState } from './home_context';
 import type { HomeState } from './home_state';
 import {
+  ConfirmDialog,
   GroupHeader,
   rowsInSelection,
   runListWrite,
@@ -131,7 +131,15 @@ export function deleteFromWatchlist(
   const symbol = row.symbol === null || row.symbol === undefined ? '' : String(row.symbol);
   const listId = removalListId(home._selectedWatchlistGroupId, row);
   const dialog = showDialog((h) => (
-    <RemoveDialog symbol={symbol} onAnswer={(yes) => h.close(yes)} />
+    <ConfirmDialog
+      title="Remove from Watchlist?"
+      message={`Are you sure you want to remove ${symbol}?`}
+      action="REMOVE"
+      color={Colors.red}
+      onCancel={() => h.close(false)}
+      onConfirm={() => h.close(true)}
+      testID="watchlist-remove"
+    />
   ));
   void dialog.closed.then(async (yes) => {
     if (yes !== true) return;
@@ -142,34 +150,6 @@ export function deleteFromWatchlist(
     onBusy(false);
     if (ok && home.mounted) showCenteredNotification(symbol, 'REMOVED FROM WATCHLIST');
   });
-}
-
-function RemoveDialog({ symbol, onAnswer }: { symbol: string; onAnswer: (yes: boolean) => void }) {
-  const theme = useTheme() as VarnokeTheme;
-  return (
-    <View style={styles.dialog} testID="watchlist-remove-dialog">
-      <AppText style={[styles.dialogTitle, { color: theme.custom.textStrong }]}>
-        Remove from Watchlist?
-      </AppText>
-      <AppText style={{ color: theme.custom.textMedium }}>
-        {`Are you sure you want to remove ${symbol}?`}
-      </AppText>
-      <View style={styles.dialogActions}>
-        <Button mode="text" textColor={theme.custom.textMedium} onPress={() => onAnswer(false)}>
-          CANCEL
-        </Button>
-        <Button
-          mode="contained"
-          buttonColor={Colors.red}
-          textColor={Colors.white}
-          onPress={() => onAnswer(true)}
-          testID="watchlist-remove-confirm"
-        >
-          REMOVE
-        </Button>
-      </View>
-    </View>
-  );
 }
 
 function CardAction({
@@ -473,7 +453,4 @@ const styles = StyleSheet.create({
   cardAction: { alignItems: 'center', paddingHorizontal: 4 },
   disabled: { opacity: 0.4 },
   cardActionText: { fontSize: 9, fontWeight: '700' },
-  dialog: { minWidth: 280, maxWidth: 400, rowGap: 12 },
-  dialogTitle: { fontSize: 18, fontWeight: '700' },
-  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', columnGap: 8 },
 });

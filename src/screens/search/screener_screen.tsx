@@ -33,6 +33,7 @@ import { showDialog, showSnackBar, type DialogHandle } from '../../ui/overlays';
 import { ApiService } from '../../utils/api_service';
 import { EvalUtils } from '../../utils/eval_utils';
 import { FeatureManager } from '../../utils/feature_manager';
+import { errorText } from '../../utils/error_text';
 import { logger } from '../../utils/logger';
 import { useNotifier } from '../../ui/use_notifier';
 import { SectionHeader } from '../../widgets/section_header';
@@ -125,10 +126,6 @@ async function loadSnapshotItems(): Promise<unknown[]> {
   return all;
 }
 
-function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export function ScreenerScreen(props: ScreenerScreenProps) {
   const [mode] = useState<ScreenerMode>(() => modeOf(props));
   const theme = useTheme() as VarnokeTheme;
@@ -184,7 +181,7 @@ export function ScreenerScreen(props: ScreenerScreenProps) {
       if (mounted.current && load === presetLoadSeq.current) setSavedPresets(rows);
     } catch (e) {
       if (isNoSession(e)) return;
-      console.log('⚠️ Pro Screener: Failed to load user saved presets: ' + failureText(e));
+      console.log('⚠️ Pro Screener: Failed to load user saved presets: ' + errorText(e));
     }
   }, []);
 
@@ -202,7 +199,7 @@ export function ScreenerScreen(props: ScreenerScreenProps) {
         void loadUserPresets();
       } catch (e) {
         if (isNoSession(e)) return;
-        console.log('⚠️ Pro Screener: Failed to save preset: ' + failureText(e));
+        console.log('⚠️ Pro Screener: Failed to save preset: ' + errorText(e));
       }
     },
     [loadUserPresets],
@@ -218,7 +215,7 @@ export function ScreenerScreen(props: ScreenerScreenProps) {
         void loadUserPresets();
       } catch (e) {
         if (isNoSession(e)) return;
-        console.log('⚠️ Pro Screener: Failed to delete preset: ' + failureText(e));
+        console.log('⚠️ Pro Screener: Failed to delete preset: ' + errorText(e));
       }
     },
     [loadUserPresets],
@@ -245,7 +242,7 @@ export function ScreenerScreen(props: ScreenerScreenProps) {
     const dialogs = dialogsOpen.current;
     void (async () => {
       const names = await readTickerNames((path, e) =>
-        console.log(`⚠️ Screener: symbol list ${path} unreadable: ${failureText(e)}`),
+        console.log(`⚠️ Screener: symbol list ${path} unreadable: ${errorText(e)}`),
       );
       if (mounted.current) setTickerNames(names);
     })();
@@ -320,7 +317,7 @@ export function ScreenerScreen(props: ScreenerScreenProps) {
       }
       void triggerLivePriceSync(found);
     } catch (e) {
-      logger.error('Screener logic failed: ' + failureText(e));
+      logger.error('Screener logic failed: ' + errorText(e));
       if (!current()) return;
       setIsLoading(false);
       showSnackBar({ message: kRunFailed, kind: 'error' });

@@ -129,8 +129,6 @@ export async function addPosition(
   }
 }
 
-export { kLotTolerance };
-
 /** The columns of a position that a sale reads. */
 export interface SaleBasis {
   buy_shares: number | null;

@@ -39,4 +39,10 @@ export function isSafeDocumentName(name: string): boolean {
   return /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/.test(name) && !name.includes('..');
 }
 
+/** The name itself when it is a safe document name; throws otherwise. */
+export function checkedDocumentName(name: string): string {
+  if (!isSafeDocumentName(name)) throw new Error(`Invalid document name: ${name}`);
+  return name;
+}
+
 export { documents } from './documents_impl';

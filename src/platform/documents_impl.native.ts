@@ -1,10 +1,9 @@
 import { File, Paths } from 'expo-file-system';
 import { startActivityAsync } from 'expo-intent-launcher';
-import { isSafeDocumentName, type DocumentStore } from './documents';
+import { checkedDocumentName, type DocumentStore } from './documents';
 
 function fileOf(name: string): File {
-  if (!isSafeDocumentName(name)) throw new Error(`Invalid document name: ${name}`);
-  return new File(Paths.document, name);
+  return new File(Paths.document, checkedDocumentName(name));
 }
 
 /** Android's Intent.FLAG_GRANT_READ_URI_PERMISSION: the viewer may read the file it is given. */

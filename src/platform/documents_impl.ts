@@ -1,4 +1,4 @@
-import { isSafeDocumentName, type DocumentStore } from './documents';
+import { checkedDocumentName, type DocumentStore } from './documents';
 
 const PREFIX = 'varnoke_documents/';
 
@@ -19,8 +19,7 @@ function storage(): WebStorage {
 }
 
 function keyOf(name: string): string {
-  if (!isSafeDocumentName(name)) throw new Error(`Invalid document name: ${name}`);
-  return PREFIX + name;
+  return PREFIX + checkedDocumentName(name);
 }
 
 /** The files saved in this run, as object URLs of their bytes, by name. */
@@ -68,7 +67,7 @@ export const documents: DocumentStore = {
     return true;
   },
   async saveFile(name, bytes, mimeType) {
-    keyOf(name);
+    checkedDocumentName(name);
     const parts = browser();
     if (!parts) throw new Error('This browser cannot save files.');
     const href = parts.url.createObjectURL(new Blob([bytes as BlobPart], { type: mimeType }));

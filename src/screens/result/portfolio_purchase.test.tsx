@@ -161,6 +161,20 @@ describe('purchase flow', () => {
     expect(await table(client, 'watchlist', id)).toEqual([]);
   });
 
+  it('records one position for a double tap on SAVE', async () => {
+    const { client, id } = await stack.signInNewUser('buy-twice');
+    renderWithProviders(<PortfolioButton {...props('TWIN', { profile: { price: 10 } })} />);
+    await openDialog();
+    const save = screen.getByTestId('purchase-save');
+    await act(async () => {
+      fireEvent.press(save);
+      fireEvent.press(save);
+    });
+    await press('NO, THANKS', true);
+    expect(await noticeLine()).toBe('TWIN WAS ADDED TO DEFAULT PORTFOLIO');
+    expect(await table(client, 'portfolio', id)).toHaveLength(1);
+  });
+
   it('puts the ticker on a watchlist too, keeping the stored company name of a watched one', async () => {
     const { client, id } = await stack.signInNewUser('buy-watch');
     const tech = await group(client, 'Tech', id, 'watchlist_groups');

@@ -11,7 +11,7 @@
  * confirmation. A step that fails ends the flow where it is; nothing is confirmed that was not
  * written.
  */
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { Colors, themeNotifier } from '../../constants';
@@ -22,6 +22,7 @@ import { AppText } from '../../ui/app_text';
 import { showDialog, type DialogHandle } from '../../ui/overlays';
 import { ApiService } from '../../utils/api_service';
 import { parseNumberStrict, plainNumberText } from '../../utils/formatters';
+import { errorMessage } from '../../utils/rest_transport';
 import type { GroupRecord, OpinionRecord, ResultSectionProps } from './result_types';
 import {
   AppBarAction,
@@ -108,6 +109,8 @@ function PurchaseDialog({
   const [groupId, setGroupId] = useState<number | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   const [saving, setSaving] = useState(false);
+  // A second tap before the re-render that shows the save running must not record again.
+  const writing = useRef(false);
   const fg = dark ? Colors.white : '#212121';
   const fieldStyle = [
     styles.field,
@@ -115,21 +118,21 @@ function PurchaseDialog({
   ];
 
   const save = async () => {
-    if (saving) return;
+    if (writing.current) return;
     const s = parseDecimal(shares);
     const p = parseDecimal(buyPrice);
     if (s <= 0 || p <= 0) return;
+    writing.current = true;
     setSaving(true);
     try {
       // Nothing recorded (a session that ended meanwhile sends nothing) is no purchase.
       if ((await ApiService.addToPortfolio(ticker, groupId, p, s)) === 0)
         throw new Error('no position was recorded');
     } catch (e) {
-      console.log(
-        '⚠️ Portfolio purchase not recorded: ' + String(e instanceof Error ? e.message : e),
-      );
+      console.log('⚠️ Portfolio purchase not recorded: ' + errorMessage(e));
       return;
     } finally {
+      writing.current = false;
       if (handle.isOpen) setSaving(false);
     }
     if (!handle.isOpen) return;
@@ -288,9 +291,7 @@ function showWatchlistPickerForPortfolio(
     try {
       await upsertWatchlistAfterPurchase(userId, ticker, groupId);
     } catch (e) {
-      console.log(
-        '⚠️ Watchlist write after purchase failed: ' + String(e instanceof Error ? e.message : e),
-      );
+      console.log('⚠️ Watchlist write after purchase failed: ' + errorMessage(e));
       return;
     }
     watchlistChanges.notifyListeners();

@@ -18,11 +18,8 @@ import { showCenteredNotification } from '../../ui/centered_notice';
 import { showDialog, showSnackBar, type DialogHandle } from '../../ui/overlays';
 import { ApiService } from '../../utils/api_service';
 import { plainNumberText } from '../../utils/formatters';
+import { errorMessage } from '../../utils/rest_transport';
 import { numberOf, offeredPriceText, readSaleInput, symbolOf, type Lot } from './lot_math';
-
-function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** Why a write that changed no row changed none. */
 async function nothingChangedText(): Promise<string> {
@@ -39,7 +36,7 @@ async function runWrite(what: string, write: () => Promise<number>): Promise<boo
     if ((await write()) > 0) return true;
     reason = await nothingChangedText();
   } catch (e) {
-    reason = isNoSession(e) ? 'you are signed out' : failureText(e);
+    reason = isNoSession(e) ? 'you are signed out' : errorMessage(e);
   }
   console.log(`❌ Portfolio: ${what}: ${reason}`);
   showSnackBar({ message: `${what}: ${reason}`, kind: 'error', floating: true });
@@ -280,10 +277,8 @@ export function makeTradeAction(stillShown: () => boolean) {
     try {
       const symbol = typeof lot.symbol === 'string' ? lot.symbol : '';
       const prices = symbol ? await ApiService.fetchWatchlistPrices([symbol]) : {};
-      const current = prices[symbol];
-      if (typeof current === 'number') lot.current_price = current;
       if (!stillShown()) return;
-      _showSellDialog(lot, offeredPriceText(lot, current), isDark);
+      _showSellDialog(lot, offeredPriceText(lot, prices[symbol]), isDark);
     } finally {
       looking = false;
     }

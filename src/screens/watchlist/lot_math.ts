@@ -15,8 +15,6 @@ import {
   plainNumberText,
 } from '../../utils/formatters';
 
-export { kLotTolerance };
-
 /** A portfolio lot as delivered: every column may be missing or null. */
 export type Lot = Partial<Record<keyof PortfolioRow, unknown>> & Record<string, unknown>;
 

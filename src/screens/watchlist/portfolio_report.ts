@@ -7,6 +7,7 @@ import { documents } from '../../platform/documents';
 import { showSnackBar } from '../../ui/overlays';
 import { ApiService, type JsonObject } from '../../utils/api_service';
 import { decodeBase64Strict } from '../../utils/base64';
+import { errorMessage } from '../../utils/rest_transport';
 
 export const kReportFallbackName = 'Varnoke_Portfolio_Report.pdf';
 export const kReportFailed = 'Failed to generate report.';
@@ -46,10 +47,6 @@ export function reportBytesOf(answer: JsonObject): Uint8Array | null {
   return magic.every((b, i) => bytes[i] === b) ? bytes : null;
 }
 
-function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 function fail(message: string): void {
   showSnackBar({ message, kind: 'error', durationMs: 4000, queued: true });
 }
@@ -80,7 +77,7 @@ export async function generatePdfReport(selection: number | null): Promise<void>
   try {
     await documents.saveFile(name, bytes, kPdfMime);
   } catch (e) {
-    fail('Error saving file: ' + failureText(e));
+    fail('Error saving file: ' + errorMessage(e));
     return;
   }
   showSnackBar({
@@ -93,7 +90,7 @@ export async function generatePdfReport(selection: number | null): Promise<void>
       label: 'OPEN',
       onPress: () => {
         documents.openFile(name, kPdfMime).catch((e: unknown) => {
-          console.log('⚠️ Portfolio report: the viewer did not open: ' + failureText(e));
+          console.log('⚠️ Portfolio report: the viewer did not open: ' + errorMessage(e));
         });
       },
     },

@@ -13,14 +13,6 @@ import { formatGrouped } from '../utils/formatters';
 import { AutoScrollStrip } from './auto_scroll_strip';
 import { Shimmer, ShimmerBox } from './shimmer';
 
-export {
-  kStripResumeMs,
-  kStripReturnMs,
-  kStripStep,
-  kStripTickMs,
-  StripMotion,
-} from './auto_scroll_strip';
-
 /** "#,##0.00" in US English. */
 export function formatIndexNumber(value: number): string {
   return formatGrouped(value, 2);

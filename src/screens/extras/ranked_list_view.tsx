@@ -88,7 +88,7 @@ export function ListAppBar({
 }
 
 /** The one-line search field and the sort menu beside it. */
-export function SearchSortBar({
+function SearchSortBar({
   hint,
   text,
   onChangeText,
@@ -172,13 +172,13 @@ export function SearchSortBar({
   );
 }
 
-export function Divider() {
+function Divider() {
   const theme = useTheme() as VarnokeTheme;
   return <View style={[styles.divider, { backgroundColor: theme.custom.divider }]} />;
 }
 
 /** One chip per sector, the selected one filled with the brand colour. */
-export function SectorChips({
+function SectorChips({
   selected,
   onSelect,
   testID,
@@ -224,7 +224,7 @@ export function SectorChips({
 }
 
 /** The card that says what the list is, under a sparkle. */
-export function InfoCard({ heading, text }: { heading: string; text: string }) {
+function InfoCard({ heading, text }: { heading: string; text: string }) {
   const theme = useTheme() as VarnokeTheme;
   const accent = useAccent();
   return (

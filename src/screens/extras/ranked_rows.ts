@@ -5,12 +5,12 @@
  */
 import type { DailyPickRow } from '../../data/dailypicks';
 import type { TrendingRow } from '../../data/trending';
-import { readSymbolList, type SymbolList } from '../../platform/symbol_lists';
+import { readSymbolList } from '../../platform/symbol_lists';
 import { ApiService } from '../../utils/api_service';
 import { EvalUtils } from '../../utils/eval_utils';
 import { formatDatePattern, parseIsoDateTime } from '../../utils/formatters';
 import { kSectors } from '../search/screener_engine';
-import { tickerNamesFrom } from '../search/screener_texts';
+import { readTickerNames } from '../search/screener_texts';
 
 /** The sector chips, "All" first. */
 export const kSectorChips: readonly string[] = kSectors;
@@ -203,12 +203,6 @@ export function priceTargetOf(item: RankedItem): PriceTarget | null {
 
 // ---- Names and sectors ----
 
-const kNameLists: SymbolList[] = [
-  'assets/data/symbols.json',
-  'assets/data/all_stocks.json',
-  'assets/data/tradable_symbols.json',
-];
-
 /** Names and sectors by upper-case symbol. */
 export interface SymbolFacts {
   names: Record<string, string>;
@@ -233,9 +227,9 @@ export function addCompanies(value: unknown, into: SymbolFacts): void {
   }
 }
 
-async function readList(path: SymbolList): Promise<unknown> {
+async function readCompanies(): Promise<unknown> {
   try {
-    return await readSymbolList(path);
+    return await readSymbolList('assets/data/tradable_companies.json');
   } catch {
     return null; // an unreadable list adds nothing
   }
@@ -248,12 +242,8 @@ async function readList(path: SymbolList): Promise<unknown> {
  */
 export async function loadSymbolFacts(withNames: boolean): Promise<SymbolFacts> {
   const facts: SymbolFacts = { names: {}, sectors: {} };
-  if (withNames) {
-    const lists = [];
-    for (const path of kNameLists) lists.push({ path, value: await readList(path) });
-    facts.names = tickerNamesFrom(lists);
-  }
-  addCompanies(await readList('assets/data/tradable_companies.json'), facts);
+  if (withNames) facts.names = await readTickerNames();
+  addCompanies(await readCompanies(), facts);
   try {
     Object.assign(facts.sectors, await ApiService.fetchSectorsFromSupabase());
   } catch {

@@ -97,7 +97,7 @@ interface LoadContext {
   ticker: string;
   opinionData: OpinionRecord;
   setState: (patch: Partial<ResultState>) => void;
-  /** False once the answer may no longer apply: the page closed or a newer load of its kind began. */
+  /** False once the page has closed: an answer that comes later is dropped. */
   isMounted: () => boolean;
 }
 
@@ -257,12 +257,7 @@ export function ResultScreen({ ticker, opinionData }: ResultScreenProps) {
   const mounted = useRef(false);
   const started = useRef(false);
   const auditStarted = useRef(false);
-  // One per kind of load: only the newest load of each kind applies its answer.
-  const latestRecord = useLatest();
-  const latestHistory = useLatest();
-  const latestAi = useLatest();
-  const latestGroups = useLatest();
-  const latestAudit = useLatest();
+  const latest = useLatest();
 
   const isMounted = useCallback(() => mounted.current, []);
   const setState = useCallback((patch: Partial<ResultState>) => {
@@ -281,13 +276,13 @@ export function ResultScreen({ ticker, opinionData }: ResultScreenProps) {
     mounted.current = true;
     if (!started.current) {
       started.current = true;
-      void latestHistory((isCurrent) => fetchHistoricalScores({ ...ctx, isMounted: isCurrent }));
-      if (aiTextsPending(handed)) {
-        void latestAi((isCurrent) => fetchBackgroundAi({ ...ctx, isMounted: isCurrent }));
-      }
-      void latestGroups((isCurrent) => fetchGroups({ ...ctx, isMounted: isCurrent }));
+      // Each load starts once per page, so no newer load of its kind can overtake it: closing the
+      // page is what makes its answer stale.
+      void fetchHistoricalScores(ctx);
+      if (aiTextsPending(handed)) void fetchBackgroundAi(ctx);
+      void fetchGroups(ctx);
       if (!isCompleteRecord(handed)) {
-        void latestRecord((isCurrent) => refetchRecord(T, handed, isCurrent, setSource));
+        void latest((isCurrent) => refetchRecord(T, handed, isCurrent, setSource));
       }
       const frame = requestAnimationFrame(() => {
         if (mounted.current) setState({ _predictiveMode: 'base' });
@@ -314,10 +309,8 @@ export function ResultScreen({ ticker, opinionData }: ResultScreenProps) {
     if (!isUsableRecord(record)) return;
     if (state._overallAiInsight !== null || state._isOverallAiLoading) return;
     auditStarted.current = true;
-    void latestAudit((isCurrent) =>
-      fetchOverallAiRawInsight({ ...ctx, isMounted: isCurrent }, record),
-    );
-  }, [record, state._overallAiInsight, state._isOverallAiLoading, ctx, latestAudit]);
+    void fetchOverallAiRawInsight(ctx, record);
+  }, [record, state._overallAiInsight, state._isOverallAiLoading, ctx]);
 
   if (source.kind === 'loading') {
     return (

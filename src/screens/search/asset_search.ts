@@ -83,8 +83,18 @@ export function exchangeFullName(code: string): string {
   return kByCode.get(code)?.name ?? '';
 }
 
+/** A value as text; `none` for a missing (absent or null) one. */
+function textOr(v: unknown, none: string): string {
+  return v === null || v === undefined ? none : String(v);
+}
+
 function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
+  return textOr(v, '');
+}
+
+/** The upper-cased symbol of an asset, "" when it has none: what its row prices and opens. */
+export function assetTicker(item: AssetItem): string {
+  return text(item.symbol).toUpperCase();
 }
 
 interface Entry {
@@ -160,8 +170,7 @@ export async function buildAssetIndex(
         item,
         sym: text(item.symbol).toLowerCase(),
         name: text(item.name).toLowerCase(),
-        type:
-          item.type === null || item.type === undefined ? 'stock' : String(item.type).toLowerCase(),
+        type: textOr(item.type, 'stock').toLowerCase(),
         exch: text(exchange).toUpperCase(),
       });
     }
@@ -258,7 +267,7 @@ export class AssetSearcher {
 export function pricedSymbols(results: readonly AssetItem[]): string[] {
   return results
     .slice(0, kPricedResults)
-    .map((r) => text(r.symbol).toUpperCase())
+    .map(assetTicker)
     .filter((s) => s !== '');
 }
 
@@ -267,21 +276,13 @@ export function resultRowTexts(
   item: AssetItem,
   livePrices: Readonly<Record<string, number>>,
 ): { symbol: string; name: string; avatar: string; line: string; price: string | null } {
-  const symbol =
-    item.symbol === null || item.symbol === undefined ? 'N/A' : String(item.symbol).toUpperCase();
-  const upper = text(item.symbol).toUpperCase();
+  const upper = assetTicker(item);
   const price = livePrices[upper];
-  const exchange =
-    item.exchangeShortName === null || item.exchangeShortName === undefined
-      ? 'Other'
-      : String(item.exchangeShortName);
-  const type =
-    item.type === null || item.type === undefined ? 'STOCK' : String(item.type).toUpperCase();
   return {
-    symbol,
-    name: item.name === null || item.name === undefined ? 'No Name' : String(item.name),
+    symbol: textOr(item.symbol, 'N/A').toUpperCase(),
+    name: textOr(item.name, 'No Name'),
     avatar: upper.charAt(0) || '?',
-    line: `${exchange} • ${type}`,
+    line: `${textOr(item.exchangeShortName, 'Other')} • ${textOr(item.type, 'stock').toUpperCase()}`,
     price: typeof price === 'number' && price > 0.01 ? '$' + price.toFixed(2) : null,
   };
 }

@@ -27,13 +27,13 @@ import {
   type UserPresetRow,
 } from '../../data/user_presets';
 import { popScreen, pushRoute, type PushedRoutes } from '../../navigation';
-import { readSymbolList, type SymbolList } from '../../platform/symbol_lists';
 import type { VarnokeTheme } from '../../theme';
 import { AppText } from '../../ui/app_text';
 import { showDialog, showSnackBar, type DialogHandle } from '../../ui/overlays';
 import { ApiService } from '../../utils/api_service';
 import { EvalUtils } from '../../utils/eval_utils';
 import { FeatureManager } from '../../utils/feature_manager';
+import { errorText } from '../../utils/error_text';
 import { logger } from '../../utils/logger';
 import { useNotifier } from '../../ui/use_notifier';
 import { SectionHeader } from '../../widgets/section_header';
@@ -68,7 +68,7 @@ import {
   priceLevelHint,
   proLabels,
   sortDescription,
-  tickerNamesFrom,
+  readTickerNames,
   tileValues,
 } from './screener_texts';
 
@@ -104,12 +104,6 @@ export function ScreenerRoute({ mode }: PushedRoutes['Screener']) {
   );
 }
 
-const kNameLists: SymbolList[] = [
-  'assets/data/symbols.json',
-  'assets/data/all_stocks.json',
-  'assets/data/tradable_symbols.json',
-];
-
 const kNoData = 'Analysis data is updating. Please try again later.';
 const kRunFailed = 'The screener could not finish this run. Please try again.';
 
@@ -130,10 +124,6 @@ async function loadSnapshotItems(): Promise<unknown[]> {
   const all = (full as { AllTickers?: unknown }).AllTickers ?? [];
   if (!Array.isArray(all)) throw new Error('AllTickers is not a list');
   return all;
-}
-
-function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export function ScreenerScreen(props: ScreenerScreenProps) {
@@ -191,7 +181,7 @@ export function ScreenerScreen(props: ScreenerScreenProps) {
       if (mounted.current && load === presetLoadSeq.current) setSavedPresets(rows);
     } catch (e) {
       if (isNoSession(e)) return;
-      console.log('⚠️ Pro Screener: Failed to load user saved presets: ' + failureText(e));
+      console.log('⚠️ Pro Screener: Failed to load user saved presets: ' + errorText(e));
     }
   }, []);
 
@@ -209,7 +199,7 @@ export function ScreenerScreen(props: ScreenerScreenProps) {
         void loadUserPresets();
       } catch (e) {
         if (isNoSession(e)) return;
-        console.log('⚠️ Pro Screener: Failed to save preset: ' + failureText(e));
+        console.log('⚠️ Pro Screener: Failed to save preset: ' + errorText(e));
       }
     },
     [loadUserPresets],
@@ -225,7 +215,7 @@ export function ScreenerScreen(props: ScreenerScreenProps) {
         void loadUserPresets();
       } catch (e) {
         if (isNoSession(e)) return;
-        console.log('⚠️ Pro Screener: Failed to delete preset: ' + failureText(e));
+        console.log('⚠️ Pro Screener: Failed to delete preset: ' + errorText(e));
       }
     },
     [loadUserPresets],
@@ -251,15 +241,9 @@ export function ScreenerScreen(props: ScreenerScreenProps) {
     mounted.current = true;
     const dialogs = dialogsOpen.current;
     void (async () => {
-      const lists = [];
-      for (const path of kNameLists) {
-        try {
-          lists.push({ path, value: await readSymbolList(path) });
-        } catch (e) {
-          console.log(`⚠️ Screener: symbol list ${path} unreadable: ${failureText(e)}`);
-        }
-      }
-      const names = tickerNamesFrom(lists);
+      const names = await readTickerNames((path, e) =>
+        console.log(`⚠️ Screener: symbol list ${path} unreadable: ${errorText(e)}`),
+      );
       if (mounted.current) setTickerNames(names);
     })();
     void Promise.resolve().then(loadUserPresets);
@@ -333,7 +317,7 @@ export function ScreenerScreen(props: ScreenerScreenProps) {
       }
       void triggerLivePriceSync(found);
     } catch (e) {
-      logger.error('Screener logic failed: ' + failureText(e));
+      logger.error('Screener logic failed: ' + errorText(e));
       if (!current()) return;
       setIsLoading(false);
       showSnackBar({ message: kRunFailed, kind: 'error' });

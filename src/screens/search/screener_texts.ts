@@ -1,9 +1,10 @@
 /**
  * The screener page's fixed texts and the values of one result tile, as pure functions of the
- * criteria and the item (no React).
+ * criteria and the item (no React), and the company names of the shipped symbol lists.
  */
 import { EvalUtils } from '../../utils/eval_utils';
 import { formatAnalysisDate } from '../../utils/formatters';
+import { readSymbolList, type SymbolList } from '../../platform/symbol_lists';
 import {
   usableLivePrice,
   type JsonObject,
@@ -118,6 +119,30 @@ export function tickerNamesFrom(lists: readonly NameList[]): Record<string, stri
     }
   }
   return names;
+}
+
+const kNameLists: readonly SymbolList[] = [
+  'assets/data/symbols.json',
+  'assets/data/all_stocks.json',
+  'assets/data/tradable_symbols.json',
+];
+
+/**
+ * The company names of the shipped symbol lists (`tickerNamesFrom`, in their order); a list that
+ * cannot be read is handed to `onUnreadable` and adds nothing.
+ */
+export async function readTickerNames(
+  onUnreadable: (path: SymbolList, e: unknown) => void = () => undefined,
+): Promise<Record<string, string>> {
+  const lists: NameList[] = [];
+  for (const path of kNameLists) {
+    try {
+      lists.push({ path, value: await readSymbolList(path) });
+    } catch (e) {
+      onUnreadable(path, e);
+    }
+  }
+  return tickerNamesFrom(lists);
 }
 
 // ---- Result tiles ----

@@ -39,6 +39,7 @@ import { Page } from '../common/page';
 import { TabTitleBar } from '../common/app_bar';
 import {
   AssetSearcher,
+  assetTicker,
   buildAssetIndex,
   exchangeCount,
   exchangeFullName,
@@ -446,13 +447,11 @@ function ResultRow({
 }) {
   const theme = useTheme() as VarnokeTheme;
   const t = resultRowTexts(item, livePrices);
-  const upper =
-    item.symbol === null || item.symbol === undefined ? '' : String(item.symbol).toUpperCase();
   return (
     <Pressable
       accessibilityRole="button"
       style={[styles.row, { backgroundColor: theme.custom.card }]}
-      onPress={() => void ApiService.analyzeTicker(upper)}
+      onPress={() => void ApiService.analyzeTicker(assetTicker(item))}
       testID={`search-result-${t.symbol}`}
     >
       <View style={styles.avatar}>
@@ -568,9 +567,6 @@ function MarketsDialog({
 }
 
 const styles = StyleSheet.create({
-  appBar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingLeft: 16 },
-  appTitle: { flex: 1, fontSize: 22, fontWeight: '900' },
-  appAction: { padding: 12 },
   scroll: { paddingBottom: 24, flexGrow: 1 },
   grow: { flex: 1 },
   chips: { flexGrow: 0 },

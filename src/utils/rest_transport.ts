@@ -297,11 +297,6 @@ export function failureText(e: unknown): string {
   return String(e);
 }
 
-/** A failure's own message, without the kind of error: the text a screen tells the user. */
-export function errorMessage(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** The current local time as ISO 8601 text without offset ("2026-12-21T15:04:05.123"). */
 export function localIsoNow(now: Date = new Date()): string {
   const p = (n: number, w = 2) => String(n).padStart(w, '0');

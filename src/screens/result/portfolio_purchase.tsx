@@ -22,7 +22,7 @@ import { AppText } from '../../ui/app_text';
 import { showDialog, type DialogHandle } from '../../ui/overlays';
 import { ApiService } from '../../utils/api_service';
 import { parseNumberStrict, plainNumberText } from '../../utils/formatters';
-import { errorMessage } from '../../utils/rest_transport';
+import { errorText } from '../../utils/error_text';
 import type { GroupRecord, OpinionRecord, ResultSectionProps } from './result_types';
 import {
   AppBarAction,
@@ -129,7 +129,7 @@ function PurchaseDialog({
       if ((await ApiService.addToPortfolio(ticker, groupId, p, s)) === 0)
         throw new Error('no position was recorded');
     } catch (e) {
-      console.log('⚠️ Portfolio purchase not recorded: ' + errorMessage(e));
+      console.log('⚠️ Portfolio purchase not recorded: ' + errorText(e));
       return;
     } finally {
       writing.current = false;
@@ -291,7 +291,7 @@ function showWatchlistPickerForPortfolio(
     try {
       await upsertWatchlistAfterPurchase(userId, ticker, groupId);
     } catch (e) {
-      console.log('⚠️ Watchlist write after purchase failed: ' + errorMessage(e));
+      console.log('⚠️ Watchlist write after purchase failed: ' + errorText(e));
       return;
     }
     watchlistChanges.notifyListeners();

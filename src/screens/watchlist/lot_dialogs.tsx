@@ -18,7 +18,7 @@ import { showCenteredNotification } from '../../ui/centered_notice';
 import { showDialog, showSnackBar, type DialogHandle } from '../../ui/overlays';
 import { ApiService } from '../../utils/api_service';
 import { plainNumberText } from '../../utils/formatters';
-import { errorMessage } from '../../utils/rest_transport';
+import { errorText } from '../../utils/error_text';
 import { numberOf, offeredPriceText, readSaleInput, symbolOf, type Lot } from './lot_math';
 
 /** Why a write that changed no row changed none. */
@@ -36,7 +36,7 @@ async function runWrite(what: string, write: () => Promise<number>): Promise<boo
     if ((await write()) > 0) return true;
     reason = await nothingChangedText();
   } catch (e) {
-    reason = isNoSession(e) ? 'you are signed out' : errorMessage(e);
+    reason = isNoSession(e) ? 'you are signed out' : errorText(e);
   }
   console.log(`❌ Portfolio: ${what}: ${reason}`);
   showSnackBar({ message: `${what}: ${reason}`, kind: 'error', floating: true });

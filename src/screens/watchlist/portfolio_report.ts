@@ -7,7 +7,7 @@ import { documents } from '../../platform/documents';
 import { showSnackBar } from '../../ui/overlays';
 import { ApiService, type JsonObject } from '../../utils/api_service';
 import { decodeBase64Strict } from '../../utils/base64';
-import { errorMessage } from '../../utils/rest_transport';
+import { errorText } from '../../utils/error_text';
 
 export const kReportFallbackName = 'Varnoke_Portfolio_Report.pdf';
 export const kReportFailed = 'Failed to generate report.';
@@ -77,7 +77,7 @@ export async function generatePdfReport(selection: number | null): Promise<void>
   try {
     await documents.saveFile(name, bytes, kPdfMime);
   } catch (e) {
-    fail('Error saving file: ' + errorMessage(e));
+    fail('Error saving file: ' + errorText(e));
     return;
   }
   showSnackBar({
@@ -90,7 +90,7 @@ export async function generatePdfReport(selection: number | null): Promise<void>
       label: 'OPEN',
       onPress: () => {
         documents.openFile(name, kPdfMime).catch((e: unknown) => {
-          console.log('⚠️ Portfolio report: the viewer did not open: ' + errorMessage(e));
+          console.log('⚠️ Portfolio report: the viewer did not open: ' + errorText(e));
         });
       },
     },

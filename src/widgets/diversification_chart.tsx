@@ -22,6 +22,7 @@ import { useLatest } from '../ui/use_latest';
 import { ApiService } from '../utils/api_service';
 import { logger } from '../utils/logger';
 import { VarnokeLoader } from './varnoke_loader';
+import { errorText } from '../utils/error_text';
 
 /** A holding as the view reads it: only its `industry`. */
 export type Holding = { industry?: unknown } & Record<string, unknown>;
@@ -176,10 +177,7 @@ function useResolvedIndustries(holdings: Record<string, Holding>) {
         try {
           lookup.current = referenceLookup(await ApiService.fetchGlobalScreenerData());
         } catch (e) {
-          logger.error(
-            'Diversification Chart: Error resolving industries: ' +
-              (e instanceof Error ? e.message : String(e)),
-          );
+          logger.error('Diversification Chart: Error resolving industries: ' + errorText(e));
         }
       }
       if (!isCurrent()) return;

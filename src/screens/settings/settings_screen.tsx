@@ -54,6 +54,7 @@ import {
   lastSyncText,
   resolveSettings,
   scalePercentText,
+  settingDefaults,
   stepFontScale,
   syncOutcomeMessage,
   type AlertListPrefix,
@@ -81,7 +82,7 @@ interface Loaded {
 /** What the screen shows before its first load ends. */
 const kInitial: Loaded = {
   values: {
-    ...resolveSettings(null, () => null, false),
+    ...settingDefaults(false),
     alertInterval: 'Once Daily',
   },
   lastSync: 'Never',

@@ -21,6 +21,7 @@ import { Button, TextInput } from '../../ui/paper';
 import { localIsoNow } from '../../utils/rest_transport';
 import { ApiService, kCumulativeGroupId, type ListGroupRecord } from '../../utils/api_service';
 import type { HomeState } from './home_state';
+import { errorText } from '../../utils/error_text';
 
 /** Letters, digits, ".", "-" and "^", 1 to 12 of them. */
 const kTickerShape = /^[A-Z0-9.^-]{1,12}$/;
@@ -163,7 +164,7 @@ export async function runBulkAdd(
       close: true,
     };
   } catch (e) {
-    const text = e instanceof Error ? e.message : String(e);
+    const text = errorText(e);
     return { message: 'Error adding tickers: ' + text, kind: 'error', close: false };
   }
 }

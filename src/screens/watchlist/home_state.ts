@@ -31,6 +31,7 @@ import { formatLocalDateTime } from '../../utils/formatters';
 import { logger } from '../../utils/logger';
 import { ChangeNotifier } from '../../utils/notifier';
 import { ProfileService } from '../../utils/profile_service';
+import { errorText } from '../../utils/error_text';
 
 /** A row of `watchlist` as the stream delivers it (any column may be null). */
 export type WatchlistStreamRow = WatchlistRow;
@@ -59,10 +60,6 @@ export function lastSyncTextOf(value: string | null | undefined): string {
 export function clampNewsInterval(seconds: number): number {
   if (!Number.isFinite(seconds)) return 1800;
   return Math.min(kMaxNewsIntervalSeconds, Math.max(kMinNewsIntervalSeconds, Math.trunc(seconds)));
-}
-
-function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export class HomeState extends ChangeNotifier {
@@ -249,7 +246,7 @@ export class HomeState extends ChangeNotifier {
         this._portfolioGroups = portfolioGroups;
       });
     } catch (e) {
-      logger.warning('⚠️ Group fetch failed: ' + failureText(e));
+      logger.warning('⚠️ Group fetch failed: ' + errorText(e));
       if (retryCount >= 1 || !this._mounted) return;
       await this._wait(kGroupRetryDelayMs);
       // A newer load (or the end of the screen) replaces the retry.
@@ -273,10 +270,10 @@ export class HomeState extends ChangeNotifier {
         this._isMarketLoading = false;
       });
     } catch (e) {
-      console.log('❌ Error refreshing portfolio: ' + failureText(e));
+      console.log('❌ Error refreshing portfolio: ' + errorText(e));
       if (seq !== this._contextSeq) return;
       this.setState(() => {
-        this._marketFailure = failureText(e);
+        this._marketFailure = errorText(e);
         this._isMarketLoading = false;
       });
     }
@@ -298,7 +295,7 @@ export class HomeState extends ChangeNotifier {
       });
       logger.debug(`✅ Market Pulse: Fetched ${items.length} articles.`);
     } catch (e) {
-      logger.error('❌ Market Pulse: Fetch failed: ' + failureText(e));
+      logger.error('❌ Market Pulse: Fetch failed: ' + errorText(e));
       if (seq !== this._newsSeq) return;
       this.setState(() => {
         this._isNewsLoading = false;
@@ -369,7 +366,7 @@ export class HomeState extends ChangeNotifier {
         this._lastSyncText = text;
       });
     } catch (e) {
-      console.log('⚠️ WatchlistScreen: sync time unreadable: ' + failureText(e));
+      console.log('⚠️ WatchlistScreen: sync time unreadable: ' + errorText(e));
     }
   }
 
@@ -384,7 +381,7 @@ export class HomeState extends ChangeNotifier {
           Preferences.getString(kCustomDefaultPortfolioName) ?? 'CUMULATIVE';
       });
     } catch (e) {
-      console.log('⚠️ WatchlistScreen: list names unreadable: ' + failureText(e));
+      console.log('⚠️ WatchlistScreen: list names unreadable: ' + errorText(e));
     }
   }
 

@@ -29,6 +29,7 @@ import { Button, TextInput } from '../../ui/paper';
 import { ApiService, kCumulativeGroupId, type ListGroupRecord } from '../../utils/api_service';
 import { useHomeState } from './home_context';
 import type { HomeState } from './home_state';
+import { errorText } from '../../utils/error_text';
 
 // ---------------------------------------------------------------------------------------------
 // The two sides
@@ -154,10 +155,6 @@ export function sortedForSide<T extends { symbol?: unknown }>(
 // ---------------------------------------------------------------------------------------------
 // Writes
 
-function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /**
  * Runs one write and tells whether it changed a row. A refusal, a write that changed nothing and a
  * missing session each show a red snack bar starting with `what` (while Home still shows).
@@ -174,7 +171,7 @@ export async function runListWrite(
       ? 'nothing was changed; it may have been removed meanwhile'
       : 'you are signed out';
   } catch (e) {
-    reason = failureText(e);
+    reason = errorText(e);
   }
   console.log(`⚠️ ${what} failed: ${reason}`);
   if (home.mounted) showSnackBar({ message: `${what} failed: ${reason}.`, kind: 'error' });

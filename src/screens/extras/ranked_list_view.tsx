@@ -9,6 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Colors, kBadgeTextStyle, kCompanyNameStyle, kTickerStyle } from '../../constants';
 import type { VarnokeTheme } from '../../theme';
 import { AppText } from '../../ui/app_text';
+import { useAccent } from '../../ui/use_accent';
 import { MaterialIcons } from '../../ui/icons';
 import { showDialog } from '../../ui/overlays';
 import { Button } from '../../ui/paper';
@@ -29,11 +30,6 @@ import {
   type RankedItem,
   type SortChoice,
 } from './ranked_rows';
-
-/** The accent of the lists' figures and icons: the brand colour, its light form in the dark. */
-export function useAccent(): string {
-  return (useTheme() as VarnokeTheme).dark ? Colors.accentDark : Colors.brand;
-}
 
 /** The title, the logo (back to Home) and the sign-out button, in the order the page gives. */
 export function ListAppBar({

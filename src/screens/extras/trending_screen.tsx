@@ -9,6 +9,7 @@ import React, { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { fetchLatestTrending, type TrendingRow } from '../../data/trending';
 import { PullToRefreshScrollView } from '../../ui/pull_to_refresh';
+import { useAccent } from '../../ui/use_accent';
 import { Page } from '../common/page';
 import {
   ListAppBar,
@@ -17,7 +18,6 @@ import {
   ListMessage,
   RankedCard,
   RetryNotice,
-  useAccent,
   useListFilters,
 } from './ranked_list_view';
 import {

@@ -3,6 +3,7 @@ import { act, fireEvent, screen as view, waitFor } from '@testing-library/react-
 import React from 'react';
 import { fetchCurrentSnapshot } from '../../data/screener';
 import { deleteUserPreset, fetchUserPresets, upsertUserPreset } from '../../data/user_presets';
+import { deferred } from '../../test/deferred';
 import { renderWithProviders } from '../../test/providers';
 import { dialogs, snacks } from '../../ui/overlays';
 import { ApiService } from '../../utils/api_service';
@@ -34,12 +35,6 @@ const item = (symbol: string, score: number, extra: Record<string, unknown> = {}
   raw_data: { RoE: 0.2, RSI: 55 },
   ...extra,
 });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 let customScreener: jest.SpyInstance;
 let quotes: jest.SpyInstance;

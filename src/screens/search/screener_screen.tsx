@@ -29,6 +29,7 @@ import {
 import { popScreen, pushRoute, type PushedRoutes } from '../../navigation';
 import type { VarnokeTheme } from '../../theme';
 import { AppText } from '../../ui/app_text';
+import { useAccent } from '../../ui/use_accent';
 import { showDialog, showSnackBar, type DialogHandle } from '../../ui/overlays';
 import { ApiService } from '../../utils/api_service';
 import { EvalUtils } from '../../utils/eval_utils';
@@ -130,6 +131,7 @@ export function ScreenerScreen(props: ScreenerScreenProps) {
   const [mode] = useState<ScreenerMode>(() => modeOf(props));
   const theme = useTheme() as VarnokeTheme;
   const dark = theme.dark;
+  const accent = useAccent();
   useNotifier(FeatureManager.instance);
 
   const [criteria, setCriteria] = useState<ScreenerCriteria>(() => defaultCriteria(mode));
@@ -339,7 +341,6 @@ export function ScreenerScreen(props: ScreenerScreenProps) {
 
   // ---- View ----
 
-  const accent = dark ? Colors.accentDark : Colors.brand;
   const presetMode = isPresetMode(mode);
   const savedNames = savedPresets.map((r) => r.preset_name);
   const shownSaved = savedNames.includes(selectedSavedPreset) ? selectedSavedPreset : 'None';
@@ -746,7 +747,7 @@ function ResultTile({
   tickerNames: Readonly<Record<string, string>>;
 }) {
   const theme = useTheme() as VarnokeTheme;
-  const accent = theme.dark ? Colors.accentDark : Colors.brand;
+  const accent = useAccent();
   const v = tileValues(item, livePrices, tickerNames);
   const badge = EvalUtils.getColor(v.evaluation);
   const targetColor = v.target?.up ? Colors.green : Colors.red;
@@ -854,7 +855,7 @@ function DialogButton({
   onPress: () => void;
   testID: string;
 }) {
-  const theme = useTheme() as VarnokeTheme;
+  const accent = useAccent();
   return (
     <Pressable
       accessibilityRole="button"
@@ -862,11 +863,7 @@ function DialogButton({
       style={styles.dialogButton}
       testID={testID}
     >
-      <AppText
-        style={[styles.dialogButtonText, { color: theme.dark ? Colors.accentDark : Colors.brand }]}
-      >
-        {label}
-      </AppText>
+      <AppText style={[styles.dialogButtonText, { color: accent }]}>{label}</AppText>
     </Pressable>
   );
 }

@@ -6,6 +6,7 @@
 import { act, fireEvent, screen as view, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { readSymbolList } from '../../platform/symbol_lists';
+import { deferred } from '../../test/deferred';
 import { renderWithProviders } from '../../test/providers';
 import { dialogs } from '../../ui/overlays';
 import { ApiService } from '../../utils/api_service';
@@ -37,12 +38,6 @@ const kList = [
   asset('SPY', 'SPDR S&P 500 ETF', 'etf', 'AMEX'),
   asset('BARC', 'Barclays', 'stock', 'LSE'),
 ];
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 let quotes: jest.SpyInstance;
 let detailed: jest.SpyInstance;

@@ -22,6 +22,7 @@ import { readSymbolList } from '../../platform/symbol_lists';
 import type { VarnokeTheme } from '../../theme';
 import { useFrameDimensions } from '../../ui/app_frame';
 import { AppText } from '../../ui/app_text';
+import { useAccent } from '../../ui/use_accent';
 import { MaterialIcons } from '../../ui/icons';
 import { showDialog, type DialogHandle } from '../../ui/overlays';
 import { Button } from '../../ui/paper';
@@ -92,8 +93,7 @@ function toggled(set: ReadonlySet<string>, word: string, on: boolean): Set<strin
 
 export function StockSearchScreen() {
   const theme = useTheme() as VarnokeTheme;
-  const dark = theme.dark;
-  const accent = dark ? Colors.accentDark : Colors.brand;
+  const accent = useAccent();
   const tabs = useNotifier(FeatureManager.instance);
   const hidden = tabs.visibleTab !== kSearchTab;
 
@@ -413,7 +413,7 @@ function CheckChip({
   testID: string;
 }) {
   const theme = useTheme() as VarnokeTheme;
-  const accent = theme.dark ? Colors.accentDark : Colors.brand;
+  const accent = useAccent();
   return (
     <Pressable
       accessibilityRole="checkbox"
@@ -499,7 +499,7 @@ function MarketsDialog({
   onDone: () => void;
 }) {
   const theme = useTheme() as VarnokeTheme;
-  const accent = theme.dark ? Colors.accentDark : Colors.brand;
+  const accent = useAccent();
   const frame = useFrameDimensions();
   const [selected, setSelected] = useState<ReadonlySet<string>>(initial);
   const set = (code: string, on: boolean) => {

@@ -32,6 +32,7 @@ import {
   type Lot,
 } from './lot_math';
 import { generatePdfReport } from './portfolio_report';
+import { DiversificationArea } from './diversification_area';
 
 /** One Trade action per Home state, so taps during a lookup are ignored across re-renders. */
 const tradeActions = new WeakMap<HomeState, ReturnType<typeof makeTradeAction>>();
@@ -453,14 +454,12 @@ export interface PortfolioTabProps {
   isDark: boolean;
   /** The list-group header of the portfolio side, drawn first. */
   groupHeader?: React.ReactNode;
-  /** The industry pie of the open lots (symbol → lot), shown while the toggle is on. */
-  diversification?: (holdings: Record<string, Lot>) => React.ReactNode;
   /** Moves a lot into another list; without it the lot cards offer no move. */
   onMove?: (lot: Lot) => void;
 }
 
 /** The portfolio tab. */
-export function PortfolioTab({ isDark, groupHeader, diversification, onMove }: PortfolioTabProps) {
+export function PortfolioTab({ isDark, groupHeader, onMove }: PortfolioTabProps) {
   const home = useHomeState();
   const stream = home._portfolioStream;
   const state = useRowStream<PortfolioStreamRow>(stream);
@@ -497,17 +496,13 @@ export function PortfolioTab({ isDark, groupHeader, diversification, onMove }: P
   const shades = shadesOf(isDark);
   const { open, soldOut } = lotsOfSelection(rows, home._selectedPortfolioGroupId);
   const shown = home._showTradeHistory ? soldOut : open;
-  const holdings: Record<string, Lot> = {};
-  for (const lot of open) holdings[String(lot.symbol ?? '')] = lot;
   const waiting = !fresh && !home._portfolioDelivered && open.length === 0 && soldOut.length === 0;
   const onTrade = (lot: Lot) => void tradeActionOf(home)(lot, isDark);
 
   return (
     <View testID="home-portfolio-tab">
       {groupHeader}
-      {home._showDiversification && open.length > 0 && diversification ? (
-        <View style={styles.pie}>{diversification(holdings)}</View>
-      ) : null}
+      <DiversificationArea isWatchlist={false} rows={open} />
       <SummaryCard home={home} />
       <ViewSelector home={home} open={open.length} soldOut={soldOut.length} shades={shades} />
       {state?.status === 'error' ? (
@@ -544,7 +539,6 @@ const styles = StyleSheet.create({
   spaced: { justifyContent: 'space-between', marginTop: 4 },
   end: { alignItems: 'flex-end' },
   session: { height: 200, alignItems: 'center', justifyContent: 'center' },
-  pie: { height: 180 },
   summary: { marginHorizontal: 12, marginTop: 10, borderRadius: 14, padding: 14 },
   summaryTitle: {
     color: 'rgba(255, 255, 255, 0.7)',

@@ -15,7 +15,6 @@ import { showCenteredNotification } from '../../ui/centered_notice';
 import { PullToRefreshScrollView } from '../../ui/pull_to_refresh';
 import { FeatureManager } from '../../utils/feature_manager';
 import { useNotifier } from '../../ui/use_notifier';
-import { DiversificationView } from '../../widgets/diversification_chart';
 import { MarketOverviewWidget } from '../../widgets/market_overview';
 import { SectionHeader, type IconName } from '../../widgets/section_header';
 import { TabTitleBar } from '../common/app_bar';
@@ -133,13 +132,6 @@ export function WatchlistScreen() {
             <PortfolioTab
               isDark={isDark}
               groupHeader={<GroupHeader isWatchlist={false} />}
-              diversification={(holdings) => (
-                <DiversificationView
-                  key="portfolio"
-                  holdings={holdings}
-                  title="Portfolio Diversification"
-                />
-              )}
               onMove={(lot) =>
                 showMoveItemDialog(home, { id: Number(lot.id), symbol: lot.symbol }, false)
               }

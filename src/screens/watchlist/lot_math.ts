@@ -14,6 +14,7 @@ import {
   parseNumberStrict,
   plainNumberText,
 } from '../../utils/formatters';
+import { isJsonObject } from '../../utils/rest_transport';
 
 /** A portfolio lot as delivered: every column may be missing or null. */
 export type Lot = Partial<Record<keyof PortfolioRow, unknown>> & Record<string, unknown>;
@@ -184,9 +185,7 @@ export interface SummaryFigures {
 }
 
 function objectOf(v: unknown): Record<string, unknown> | null {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-    ? (v as Record<string, unknown>)
-    : null;
+  return isJsonObject(v) ? v : null;
 }
 
 /**

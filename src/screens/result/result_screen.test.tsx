@@ -332,6 +332,8 @@ describe('ResultScreen', () => {
   });
 
   it('plays two heavy impacts about 50 ms apart when it opens', async () => {
+    // The second impact of a page opened by an earlier test may still be due: let it land first.
+    await new Promise((r) => setTimeout(r, 80));
     mockImpacts.length = 0;
     open(stockRecord());
     await waitFor(() => expect(mockImpacts).toHaveLength(2), { timeout: 3000 });

@@ -57,7 +57,8 @@ export class Logger {
 
 declare const __DEV__: boolean | undefined;
 
-function isDebugBuild(): boolean {
+/** True in development (debug) builds and under tests. */
+export function isDebugBuild(): boolean {
   return typeof __DEV__ !== 'undefined' ? !!__DEV__ : process.env.NODE_ENV !== 'production';
 }
 

@@ -26,7 +26,7 @@
  */
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { backend } from '../platform/backend';
-import { isDebugBuild } from '../utils/logger';
+import { isDebugBuild } from '../base/build';
 
 export type RowStreamState<T> =
   | { status: 'loading'; rows: T[]; error: null }

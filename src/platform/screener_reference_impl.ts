@@ -1,4 +1,4 @@
-import { gunzip } from '../utils/gzip';
+import { gunzip } from '../base/gzip';
 import type { ScreenerReferencePlatform } from './screener_reference';
 import { bundledReferenceUri } from './screener_reference_asset';
 

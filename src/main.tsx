@@ -22,6 +22,7 @@ import { AboutScreen } from './screens/settings/about_screen';
 import { AcademyScreen } from './screens/settings/academy_screen';
 import { LinkedBrokersScreen } from './screens/settings/linked_brokers_screen';
 import { NotificationLogScreen } from './screens/settings/notification_log_screen';
+import { documentTitle } from './screen_titles';
 import { runStartup } from './startup';
 import { installTestHooks } from './test_hooks';
 import { buildTheme } from './theme';
@@ -99,6 +100,7 @@ export function VarnokeApp() {
             <NavigationContainer
               ref={navigatorKey}
               theme={navTheme}
+              documentTitle={documentTitle}
               onStateChange={() => back.current?.sync()}
             >
               <Stack.Navigator screenOptions={{ headerShown: false }}>

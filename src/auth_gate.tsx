@@ -53,6 +53,9 @@ function NewPasswordDialog({ handle, mounted }: { handle: DialogHandle; mounted:
         value={text}
         onChangeText={setText}
         secureTextEntry
+        autoFocus
+        returnKeyType="done"
+        onSubmitEditing={() => void save()}
         testID="new-password-input"
       />
       <View style={styles.actions}>

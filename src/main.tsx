@@ -17,6 +17,7 @@ import {
 import { installTickerOpener } from './screens/common/open_ticker';
 import { Page } from './screens/common/page';
 import type * as SignedInModule from './signed_in';
+import { documentTitle } from './screen_titles';
 import { runStartup } from './startup';
 import { buildTheme } from './theme';
 import { FontScaleContext } from './ui/font_scale';
@@ -111,6 +112,7 @@ export function VarnokeApp() {
             <NavigationContainer
               ref={navigatorKey}
               theme={navTheme}
+              documentTitle={documentTitle}
               onStateChange={() => back.current?.sync()}
             >
               <Stack.Navigator screenOptions={{ headerShown: false }}>

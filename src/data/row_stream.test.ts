@@ -1,6 +1,7 @@
 /**
  * The row stream against the local backend: inserts, updates and deletes of the user's rows reach
- * the list; another user's rows never do; a closed stream tells nothing more;
+ * the list; another user's rows never do; a stream left by its last listener is live again for
+ * the next; a closed stream tells nothing more and refuses listeners;
  * answers of two selects in flight, in either order.
  */
 import {
@@ -118,8 +119,36 @@ it('delivers the whole list after every insert, update and delete of the own row
   await alice.client.from('watchlist').insert({ user_id: alice.id, symbol: 'NVDA' });
   await new Promise((r) => setTimeout(r, 800));
   expect(w.seen.length).toBe(count);
-  expect(stream.listen(() => {})).toBeInstanceOf(Function);
   expect(stream.isClosed).toBe(true);
+});
+
+describe('listening to a closed stream', () => {
+  const g = globalThis as { __DEV__?: boolean };
+  const dev = g.__DEV__;
+  afterEach(() => {
+    g.__DEV__ = dev;
+    jest.restoreAllMocks();
+  });
+  it.each([
+    ['throws in development builds', true],
+    ['is logged and ignored in release builds', false],
+  ])('%s', (_name, debug) => {
+    g.__DEV__ = debug;
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const stream = new RowStream<Row>({
+      table: 'watchlist',
+      value: alice.id,
+      client: alice.client,
+    });
+    stream.close();
+    if (debug) {
+      expect(() => stream.listen(() => {})).toThrow('listen() on a closed stream');
+    } else {
+      expect(stream.listen(() => {})).toBeInstanceOf(Function);
+      expect(log).toHaveBeenCalledWith(expect.stringContaining('listen() on a closed stream'));
+    }
+    expect(alice.client.getChannels().length).toBe(0);
+  });
 });
 
 it('ends in the error state with the failure, not in an empty list', async () => {
@@ -136,13 +165,29 @@ it('ends in the error state with the failure, not in an empty list', async () =>
   jest.restoreAllMocks();
 });
 
-it('closes when the last listener leaves', async () => {
-  const stream = new RowStream<Row>({ table: 'watchlist', value: alice.id, client: alice.client });
-  const w = watch(stream);
+it('rests when the last listener leaves and is live again for the next, twice over', async () => {
+  const stream = new RowStream<Row>({
+    table: 'watchlist',
+    value: alice.id,
+    orderBy: { column: 'symbol' },
+    client: alice.client,
+  });
+  let w = watch(stream);
   await w.until((x) => x.status === 'ready', 'the first list');
-  w.off();
-  await new Promise((r) => setTimeout(r, 10));
-  expect(stream.isClosed).toBe(true);
+  for (const symbol of ['REST1', 'REST2']) {
+    w.off();
+    await new Promise((r) => setTimeout(r, 10));
+    // At rest: no channel, the last list kept, the stream not ended
+    expect(alice.client.getChannels().length).toBe(0);
+    expect(stream.isClosed).toBe(false);
+    // A change made while nobody listens shows when a view comes back, and so do later ones
+    await alice.client.from('watchlist').insert({ user_id: alice.id, symbol });
+    w = watch(stream);
+    await w.until((x) => x.status === 'ready' && symbols(x).includes(symbol), 'the return');
+    await alice.client.from('watchlist').delete().eq('symbol', symbol).eq('user_id', alice.id);
+    await w.until((x) => !symbols(x).includes(symbol), 'a change after the return');
+  }
+  stream.close();
   expect(alice.client.getChannels().length).toBe(0);
 });
 

@@ -10,8 +10,12 @@
  * see, and every select goes through it with the session's token.
  *
  * Failures end in the `error` state (with the last rows kept), never in a silent empty list. The
- * channel opens with the first listener and is removed when the last listener leaves or `close`
- * is called; a closed stream never opens again, so a screen makes a new one to start over.
+ * channel opens with the first listener and is removed when the last listener leaves: the stream
+ * then rests with its last list, and the next listener opens a new channel and selects again, so
+ * a view that leaves and comes back (a tab, a header switch) is live again. Only its owner ends a
+ * stream, with `close`; a closed stream never opens again, and its owner hands out a new one.
+ * Listening to a closed stream is a fault of the caller: it throws in development builds and is
+ * logged (and ignored) in release builds.
  *
  *   const stream = new RowStream<WatchlistRow>({ table: 'watchlist', value: userId });
  *   const off = stream.listen((s) => render(s.status, s.rows));
@@ -22,6 +26,7 @@
  */
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { backend } from '../platform/backend';
+import { isDebugBuild } from '../base/build';
 
 export type RowStreamState<T> =
   | { status: 'loading'; rows: T[]; error: null }
@@ -62,6 +67,8 @@ export class RowStream<T = Record<string, unknown>> {
   private _appliedSeq = 0;
   private _closed = false;
   private _idleTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Counts the channels opened and let go; events count only for the current one. */
+  private _openings = 0;
 
   constructor(readonly options: RowStreamOptions) {}
 
@@ -76,36 +83,49 @@ export class RowStream<T = Record<string, unknown>> {
 
   /**
    * Adds a listener, which is told every later state; the first listener opens the channel and
-   * the last one to leave closes the stream. Returns the function that removes the listener.
+   * the last one to leave lets it go (the stream rests until the next listener). Returns the
+   * function that removes the listener.
    */
   listen(listener: Listener<T>): () => void {
-    if (this._closed) return () => {};
+    if (this._closed) {
+      const text = `RowStream ${this.options.table}: listen() on a closed stream`;
+      if (isDebugBuild()) throw new Error(text);
+      console.log('❌ ' + text);
+      return () => {};
+    }
     this._listeners.add(listener);
     if (this._idleTimer !== null) clearTimeout(this._idleTimer);
     this._idleTimer = null;
     if (this._channel === null) this._open();
     return () => {
       if (!this._listeners.delete(listener)) return;
-      // A view that re-subscribes at once (a re-render, a strict-mode remount) keeps the stream.
+      // A view that re-subscribes at once (a re-render, a strict-mode remount) keeps the channel.
       if (this._listeners.size === 0 && this._idleTimer === null)
         this._idleTimer = setTimeout(() => {
           this._idleTimer = null;
-          if (this._listeners.size === 0) this.close();
+          if (this._listeners.size === 0) this._rest();
         }, 0);
     };
   }
 
-  /** Removes the channel and drops every answer still on its way; idempotent. */
+  /** Removes the channel and drops the answers on their way; the last list stays as the state. */
+  private _rest(): void {
+    if (this._idleTimer !== null) clearTimeout(this._idleTimer);
+    this._idleTimer = null;
+    this._loadSeq++;
+    this._appliedSeq = this._loadSeq;
+    this._openings++;
+    const channel = this._channel;
+    this._channel = null;
+    if (channel && this._client) void this._client.removeChannel(channel).catch(() => {});
+  }
+
+  /** Ends the stream: removes the channel and drops every answer still on its way; idempotent. */
   close(): void {
     if (this._closed) return;
     this._closed = true;
     this._listeners.clear();
-    if (this._idleTimer !== null) clearTimeout(this._idleTimer);
-    this._idleTimer = null;
-    this._loadSeq++;
-    const channel = this._channel;
-    this._channel = null;
-    if (channel && this._client) void this._client.removeChannel(channel).catch(() => {});
+    this._rest();
   }
 
   private _emit(next: RowStreamState<T>): void {
@@ -132,18 +152,26 @@ export class RowStream<T = Record<string, unknown>> {
 
   private _open(): void {
     const { table, column = 'user_id', value } = this.options;
+    // A stream that rested shows its last list as loading until the new select answers.
+    if (this._state.status !== 'loading')
+      this._state = { status: 'loading', rows: this._state.rows, error: null };
     try {
       const client = this.options.client ?? backend();
       this._client = client;
+      // The events of a channel that was let go no longer count.
+      const opening = ++this._openings;
+      const current = () => !this._closed && this._openings === opening;
       this._channel = client
         .channel(`rows:${table}:${++channelCounter}`)
         .on(
           'postgres_changes',
           { event: '*', schema: 'public', table, filter: `${column}=eq.${value}` },
-          () => void this._reload(),
+          () => {
+            if (current()) void this._reload();
+          },
         )
         .subscribe((status, err) => {
-          if (this._closed) return;
+          if (!current()) return;
           if (status === 'SUBSCRIBED') void this._reload();
           else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
             this._fail(`live updates unavailable (${err ? errorText(err) : status})`);

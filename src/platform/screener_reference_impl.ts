@@ -10,7 +10,7 @@ export const screenerReferencePlatform: ScreenerReferencePlatform = {
   },
   async gunzip(bytes) {
     // The decoder is its own chunk of the web build, fetched with the first reference read.
-    const { gunzip } = await import('../utils/gzip');
+    const { gunzip } = await import('../base/gzip');
     return gunzip(bytes);
   },
 };

@@ -175,8 +175,11 @@ export class HomeState extends ChangeNotifier {
     this._waits.clear();
     this._portfolioSubscription?.();
     this._portfolioSubscription = null;
+    // A closed stream is never handed out: the tabs see none from now on.
     this._watchlistStream?.close();
     this._portfolioStream?.close();
+    this._watchlistStream = null;
+    this._portfolioStream = null;
     this._offProfile?.();
     this._offProfile = null;
     try {
@@ -218,10 +221,13 @@ export class HomeState extends ChangeNotifier {
     });
   }
 
-  /** Makes new watchlist and portfolio streams for the user; the old ones are closed. */
+  /**
+   * Makes new watchlist and portfolio streams for the user; the old ones are closed. The tabs
+   * listen while they are shown: a stream they leave rests and is live again when they return.
+   */
   _initStreams(): void {
     const uid = this._userId;
-    if (!uid) return;
+    if (!uid || this._disposed) return;
     this._watchlistStream?.close();
     this._portfolioStream?.close();
     this._watchlistStream = new RowStream<WatchlistStreamRow>({ table: 'watchlist', value: uid });

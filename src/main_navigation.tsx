@@ -112,7 +112,7 @@ export function MainNavigationContainer() {
             <Pressable
               key={label}
               accessibilityRole="tab"
-              accessibilityState={{ selected: isSel }}
+              aria-selected={isSel}
               accessibilityLabel={label.replace('\n', ' ')}
               testID={`tab-button-${i}`}
               onPress={() => FeatureManager.instance.setTab(i)}

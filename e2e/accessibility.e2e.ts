@@ -109,6 +109,11 @@ describe.each([
   test('every tab and pushed screen names its controls and gives no icon a stop', async () => {
     const email = uniqueEmail('a11y');
     await signUpUser(email, 'secret-pass-1');
+    const { token, id } = await tokenOf(email, 'secret-pass-1');
+    await rest(token, 'profiles', {
+      method: 'POST',
+      body: JSON.stringify({ id, first_name: 'Ada', last_name: 'Keys' }),
+    });
     const context = await browser().newContext({ viewport: { width, height } });
     const page = await context.newPage();
     const errors: string[] = [];
@@ -241,9 +246,7 @@ test('the keyboard: few stops to a search result, sliders by keys, Escape and En
   await page.keyboard.press('ArrowRight');
   expect(await focused(page)).toBe('type-chip-etf');
   await page.keyboard.press('Space');
-  await expect(page.getByTestId('type-chip-etf').getAttribute('aria-checked')).resolves.toBe(
-    'true',
-  );
+  await page.locator('[data-testid="type-chip-etf"][aria-checked="true"]').waitFor(T);
 
   // The pro builder's sliders move by a step and by ten steps.
   await callHook(page, 'openScreener', 'proBuilder');

@@ -15,6 +15,7 @@ import { WatchlistScreen } from './screens/watchlist/watchlist_screen';
 import { useRootScreenTitle } from './screen_titles';
 import { performFullSync } from './sync_engine';
 import { AppText } from './ui/app_text';
+import { FitBox } from './ui/fit_text';
 import { FeatureManager } from './utils/feature_manager';
 import { useNotifier } from './ui/use_notifier';
 import { ProfileService } from './utils/profile_service';
@@ -119,12 +120,15 @@ export function MainNavigationContainer() {
               style={styles.item}
             >
               <MaterialIcons name={icon} size={24} color={color} />
-              <AppText
-                style={[styles.label, { color, fontWeight: isSel ? '900' : '700' }]}
-                numberOfLines={2}
-              >
-                {label}
-              </AppText>
+              {/* A large text size shrinks a label that would break inside a word. */}
+              <FitBox contentStyle={styles.labelBox}>
+                <AppText
+                  style={[styles.label, { color, fontWeight: isSel ? '900' : '700' }]}
+                  numberOfLines={2}
+                >
+                  {label}
+                </AppText>
+              </FitBox>
             </Pressable>
           );
         })}
@@ -139,5 +143,6 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
   bar: { flexDirection: 'row', elevation: 8 },
   item: { flex: 1, alignItems: 'center', paddingVertical: 6 },
+  labelBox: { justifyContent: 'center' },
   label: { fontSize: 10, lineHeight: 11, textAlign: 'center' },
 });

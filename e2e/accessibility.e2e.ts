@@ -296,7 +296,9 @@ test('the keyboard: few stops to a search result, sliders by keys, Escape and En
     buy_shares: number;
   }[];
   expect(lots).toEqual([{ symbol: 'AAPL', buy_shares: 3 }]);
-  await back(page, 'result-screen');
+  await page.getByTestId('action-notice').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+  await page.getByTestId('result-screen').waitFor({ state: 'detached', ...T });
 
   // A new watchlist: Escape from its name field closes the dialog; Enter creates the list.
   await page.getByTestId('tab-button-0').click();

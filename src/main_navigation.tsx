@@ -122,12 +122,17 @@ export function MainNavigationContainer() {
               <MaterialIcons name={icon} size={24} color={color} />
               {/* A large text size shrinks a label that would break inside a word. */}
               <FitBox contentStyle={styles.labelBox}>
-                <AppText
-                  style={[styles.label, { color, fontWeight: isSel ? '900' : '700' }]}
-                  numberOfLines={2}
-                >
-                  {label}
-                </AppText>
+                <View>
+                  {label.split('\n').map((line) => (
+                    <AppText
+                      key={line}
+                      style={[styles.label, { color, fontWeight: isSel ? '900' : '700' }]}
+                      numberOfLines={1}
+                    >
+                      {line}
+                    </AppText>
+                  ))}
+                </View>
               </FitBox>
             </Pressable>
           );
@@ -142,7 +147,7 @@ const styles = StyleSheet.create({
   stack: { flex: 1 },
   hidden: { display: 'none' },
   bar: { flexDirection: 'row', elevation: 8 },
-  item: { flex: 1, alignItems: 'center', paddingVertical: 6 },
+  item: { flex: 1, alignItems: 'center', paddingVertical: 6, paddingHorizontal: 2 },
   labelBox: { justifyContent: 'center' },
   label: { fontSize: 10, lineHeight: 11, textAlign: 'center' },
 });

@@ -26,7 +26,7 @@ function nestedButtons(page: Page): Promise<string[]> {
       el.getAttribute('aria-label') ??
       (el.textContent ?? '').trim().slice(0, 40);
     const found: string[] = [];
-    for (const el of document.querySelectorAll(buttons)) {
+    for (const el of Array.from(document.querySelectorAll(buttons))) {
       const outer = el.parentElement?.closest(buttons);
       if (outer) found.push(`${name(el)} inside ${name(outer)}`);
     }

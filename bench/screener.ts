@@ -22,10 +22,11 @@ import {
   type JsonObject,
   type ScreenerMode,
 } from '../src/screens/search/screener_engine';
+import { figure, reps, skipped } from './report';
 import { findListings, quantile } from './stats';
 
-const RUNS = 25;
-const WARM_UP = 5;
+const RUNS = reps(25);
+const WARM_UP = reps(5, 0);
 
 function slug(label: string): string {
   return label
@@ -73,9 +74,28 @@ async function loadFigures(items: JsonObject[]): Promise<void> {
     const t2 = performance.now();
     if (rows[0]?.full_data.AllTickers.length !== items.length)
       throw new Error('snapshot row came back incomplete');
-    console.log(`screener_snapshot_first_load: ${(t1 - t0).toFixed(0)} ms`);
-    console.log(`screener_snapshot_decode: ${(t2 - t1).toFixed(0)} ms`);
-    console.log(`screener_snapshot_bytes: ${text.length} bytes`);
+    const conditions = `local backend on embedded Postgres, one row of ${items.length} items, Node`;
+    figure({
+      name: 'screener_snapshot_first_load',
+      value: t1 - t0,
+      unit: 'ms',
+      what: "the app's snapshot select, request to body read as text",
+      conditions,
+    });
+    figure({
+      name: 'screener_snapshot_decode',
+      value: t2 - t1,
+      unit: 'ms',
+      what: 'JSON decoding of that body',
+      conditions,
+    });
+    figure({
+      name: 'screener_snapshot_bytes',
+      value: text.length,
+      unit: 'bytes',
+      what: 'size of that body',
+      conditions,
+    });
   } finally {
     await backend.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -103,23 +123,51 @@ function presetFigures(items: JsonObject[]): void {
       kept = out.length;
     }
     const name = `screener_preset_${slug(preset)}`;
-    console.log(`${name}_median: ${quantile(times, 0.5).toFixed(2)} ms`);
-    console.log(`${name}_worst: ${Math.max(...times).toFixed(2)} ms`);
-    console.log(`${name}_results: ${kept} items`);
+    const what = `local filter and sort of the "${preset}" preset`;
+    const conditions = `${items.length} snapshot items, warm (${WARM_UP} runs first), Node`;
+    figure({
+      name: `${name}_median`,
+      value: quantile(times, 0.5),
+      unit: 'ms',
+      goal: { max: 3 },
+      what: `${what}, median of ${RUNS}`,
+      conditions,
+    });
+    figure({
+      name: `${name}_worst`,
+      value: Math.max(...times),
+      unit: 'ms',
+      what: `${what}, worst of ${RUNS}`,
+      conditions,
+    });
+    figure({
+      name: `${name}_results`,
+      value: kept,
+      unit: 'items',
+      digits: 0,
+      what: 'items the preset keeps',
+      conditions,
+    });
     medians.push(quantile(times, 0.5));
   }
-  console.log(`screener_preset_median_of_medians: ${quantile(medians, 0.5).toFixed(2)} ms`);
+  figure({
+    name: 'screener_preset_slowest_median',
+    value: Math.max(...medians),
+    unit: 'ms',
+    goal: { max: 3 },
+    what: "the slowest preset's median filter and sort",
+    conditions: `${items.length} snapshot items, warm, Node, ${medians.length} presets`,
+  });
 }
 
 export async function run(): Promise<void> {
   const listings = findListings();
   if (!listings) {
-    console.log('screener: skipped (no listings file)');
+    skipped('screener', 'no listings file');
     return;
   }
   const universe = universeFromRecords(JSON.parse(readFileSync(listings, 'utf8')) as unknown[]);
   const items = buildSnapshot(newYorkDay(Date.now()), undefined, universe);
-  console.log(`screener_snapshot_items: ${items.length} items`);
   presetFigures(items);
   await loadFigures(items);
 }

@@ -1,9 +1,12 @@
 /**
  * The layers of the app, checked on the source: the services under src/utils/ stay free of the
- * UI (React, screens, overlays, navigation), and only the per-table modules under src/data/ talk
- * to the backend's tables.
+ * UI (React, screens, overlays, navigation); only the per-table modules under src/data/ talk to
+ * the backend's tables; the helpers under src/base/ sit below everything and import nothing of
+ * the app or of React Native; the data modules, the platform layers and the sync borrow nothing
+ * from the services above them; and what Node loads of the app (the sync engine, and whatever the
+ * benchmarks import) never reaches React Native, which Node cannot load.
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 const srcDir = __dirname;
@@ -28,6 +31,58 @@ function importsIn(text: string): string[] {
 
 function importsOf(file: string): string[] {
   return importsIn(readFileSync(file, 'utf8'));
+}
+
+/**
+ * The modules a source text loads when it is loaded: the `import … from` and `export … from`
+ * statements and bare imports, without those of types only (erased by the compiler). A `require`
+ * or `import()` inside the code loads lazily (the sync engine reaches the device's services so)
+ * and is not counted.
+ */
+function loadedIn(text: string): string[] {
+  const specs: string[] = [];
+  const re = /^\s*(?:import|export)\s+(type\s+)?(?:[\w*\s{},$]*?\s+from\s+)?['"]([^'"]+)['"]/gm;
+  for (let m = re.exec(text); m; m = re.exec(text)) if (!m[1]) specs.push(m[2]);
+  return specs;
+}
+
+/** The source file a relative import of `from` names, or null for a package. */
+function resolveIn(from: string, spec: string): string | null {
+  if (!spec.startsWith('.')) return null;
+  const base = path.resolve(path.dirname(from), spec);
+  const found = ['.ts', '.tsx', '/index.ts', '/index.tsx']
+    .map((ext) => base + ext)
+    .find((candidate) => existsSync(candidate));
+  return found ?? null;
+}
+
+/** Packages Node cannot load (they ship untranspiled sources) or that belong to the UI. */
+const deviceOnly = [/^react$/, /^react-native($|[-/])/, /^expo($|[-/])/, /^@expo\//];
+
+/**
+ * Every chain of static imports from `entry` that ends in a package Node cannot load, as
+ * "a.ts > b.ts > react-native".
+ */
+function deviceChains(entry: string): string[] {
+  const via = new Map<string, string | null>([[entry, null]]);
+  const queue = [entry];
+  const chains: string[] = [];
+  const chainTo = (file: string): string[] => {
+    const up = via.get(file);
+    return [...(up ? chainTo(up) : []), path.relative(path.dirname(srcDir), file)];
+  };
+  while (queue.length) {
+    const file = queue.shift()!;
+    for (const spec of loadedIn(readFileSync(file, 'utf8'))) {
+      if (deviceOnly.some((re) => re.test(spec))) chains.push([...chainTo(file), spec].join(' > '));
+      const next = resolveIn(file, spec);
+      if (next && !via.has(next)) {
+        via.set(next, file);
+        queue.push(next);
+      }
+    }
+  }
+  return chains;
 }
 
 const uiPackages = [
@@ -76,4 +131,59 @@ test('only the per-table modules call the backend client on a table or a functio
     .filter((file) => /backend\(\)\s*\.\s*(from|rpc)\s*\(/.test(readFileSync(file, 'utf8')))
     .map((file) => path.relative(srcDir, file));
   expect(offenders).toEqual([]);
+});
+
+test('the load scan follows runtime imports and re-exports, not types or lazy loads', () => {
+  const text =
+    "import { a, type B } from './a';\nimport type { C } from './c';\nexport { d } from './d';\n" +
+    "export type { E } from './e';\nimport './f';\nimport * as g from 'g';\n" +
+    "import {\n  h,\n  i,\n} from './h';\nconst j = require('./j');\n";
+  expect(loadedIn(text)).toEqual(['./a', './d', './f', 'g', './h']);
+});
+
+test('the helpers under src/base import nothing but each other', () => {
+  const baseDir = path.join(srcDir, 'base');
+  const offenders = sourceFiles(baseDir).flatMap((file) =>
+    importsOf(file)
+      .filter((spec) => {
+        const target = resolveIn(file, spec);
+        if (target) return !target.startsWith(baseDir + path.sep);
+        return spec !== 'fflate';
+      })
+      .map((spec) => `${path.relative(srcDir, file)} imports ${spec}`),
+  );
+  expect(offenders).toEqual([]);
+});
+
+test('the data modules, the platform layers and the sync borrow nothing from src/utils', () => {
+  const utilsDir = path.join(srcDir, 'utils') + path.sep;
+  const lower = [
+    ...sourceFiles(path.join(srcDir, 'data')),
+    ...sourceFiles(path.join(srcDir, 'platform')),
+    // The sync's device wiring, which hands it the app's services, is the one exception.
+    ...sourceFiles(path.join(srcDir, 'sync')).filter((f) => !f.endsWith('device_services.ts')),
+    path.join(srcDir, 'sync_engine.ts'),
+  ];
+  const offenders = lower.flatMap((file) =>
+    importsOf(file)
+      .filter((spec) => resolveIn(file, spec)?.startsWith(utilsDir))
+      .map((spec) => `${path.relative(srcDir, file)} imports ${spec}`),
+  );
+  expect(offenders).toEqual([]);
+});
+
+test('what Node loads of the app never reaches React Native or Expo', () => {
+  const benchDir = path.join(srcDir, '..', 'bench');
+  const benchEntries = readdirSync(benchDir)
+    .filter((f) => f.endsWith('.ts'))
+    .flatMap((f) => {
+      const file = path.join(benchDir, f);
+      return loadedIn(readFileSync(file, 'utf8'))
+        .map((spec) => resolveIn(file, spec))
+        .filter((target): target is string => !!target && target.startsWith(srcDir + path.sep));
+    });
+  const entries = [...new Set([path.join(srcDir, 'sync_engine.ts'), ...benchEntries])];
+  // The scan has something to scan: the benches do load modules of the app.
+  expect(benchEntries.length).toBeGreaterThan(0);
+  expect(entries.flatMap(deviceChains)).toEqual([]);
 });

@@ -12,6 +12,7 @@ import { StockSearchScreen } from './screens/search/stock_search_screen';
 import { alertIntervalMinutes } from './screens/settings/settings_model';
 import { SettingsScreen } from './screens/settings/settings_screen';
 import { WatchlistScreen } from './screens/watchlist/watchlist_screen';
+import { useRootScreenTitle } from './screen_titles';
 import { performFullSync } from './sync_engine';
 import { AppText } from './ui/app_text';
 import { FeatureManager } from './utils/feature_manager';
@@ -19,12 +20,18 @@ import { useNotifier } from './ui/use_notifier';
 import { ProfileService } from './utils/profile_service';
 import type { IconName } from './widgets/section_header';
 
-const TABS: { icon: IconName; label: string; Screen: React.ComponentType }[] = [
-  { icon: 'home', label: 'Home', Screen: WatchlistScreen },
-  { icon: 'screen-search-desktop', label: 'Search /\nScreen', Screen: StockSearchScreen },
-  { icon: 'whatshot', label: 'Trending', Screen: TrendingScreen },
-  { icon: 'star', label: 'DailyPicks', Screen: DailyPicksScreen },
-  { icon: 'settings', label: 'Settings', Screen: SettingsScreen },
+/** Each tab's icon, label, screen and its name in the browser's title. */
+const TABS: { icon: IconName; label: string; title: string; Screen: React.ComponentType }[] = [
+  { icon: 'home', label: 'Home', title: 'Home', Screen: WatchlistScreen },
+  {
+    icon: 'screen-search-desktop',
+    label: 'Search /\nScreen',
+    title: 'Search',
+    Screen: StockSearchScreen,
+  },
+  { icon: 'whatshot', label: 'Trending', title: 'Trending', Screen: TrendingScreen },
+  { icon: 'star', label: 'DailyPicks', title: 'Daily Picks', Screen: DailyPicksScreen },
+  { icon: 'settings', label: 'Settings', title: 'Settings', Screen: SettingsScreen },
 ];
 
 /**
@@ -64,6 +71,7 @@ export function MainNavigationContainer() {
   const selected = fm.visibleTab;
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  useRootScreenTitle(TABS[selected].title);
 
   useEffect(() => {
     let mounted = true;

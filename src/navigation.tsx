@@ -81,6 +81,12 @@ export function navigateToRoot(): void {
   if (navigatorKey.isReady()) navigatorKey.dispatch(StackActions.popToTop());
 }
 
+/** The arguments a pushed route was pushed with, while it is on the stack. */
+export function pushedRouteArgs(params: object | undefined): unknown {
+  const slot = (params as Partial<PushedRouteParams> | undefined)?.slot;
+  return slot === undefined ? undefined : pushedArgs.get(slot)?.args;
+}
+
 /** Keeps a pushed route's arguments while it is on the stack; settles its push when it goes. */
 function usePushedArgs(key: number): unknown {
   useEffect(() => {

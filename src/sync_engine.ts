@@ -19,8 +19,7 @@ import {
 } from './sync/alert_rules';
 import { checkOvernightOpinionAlerts, overnightCheckWanted } from './sync/overnight_alerts';
 import { deviceSyncStore, type SyncStore } from './sync/sync_store';
-import { formatDatePattern } from './utils/formatters';
-import { localIsoNow } from './utils/rest_transport';
+import { formatDatePattern, localIsoNow } from './base/dates';
 
 export interface SyncOptions {
   isBackground?: boolean;

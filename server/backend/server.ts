@@ -12,6 +12,7 @@ import { loadConfig, loadSecret } from './config';
 import { Catalog, loadCatalog } from './db/catalog';
 import { Db } from './db/driver';
 import { migrate } from './db/migrate';
+import { Statistics } from './db/statistics';
 import { openPostgres } from './db/pg';
 import { openPglite } from './db/pglite';
 import { AuthorizeForms, handleDev } from './dev';
@@ -113,6 +114,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
         log,
       );
     }
+    const statistics = new Statistics(db, warn);
+    await statistics.collect();
 
     const outbox = new Outbox(log);
     const redirects = new RedirectAllowList(cfg.redirectAllow, cfg.siteUrl);
@@ -168,7 +171,9 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       if (path.startsWith('/rest/v1/') || path === '/rest/v1') {
         checkApiKey(cfg, keys, req, reqUrl, 'rest');
         const auth = requestAuth(cfg, keys, req, reqUrl);
-        return handleRest(restCtx, auth, req, res, reqUrl, path.slice('/rest/v1'.length));
+        await handleRest(restCtx, auth, req, res, reqUrl, path.slice('/rest/v1'.length));
+        if (req.method !== 'GET' && req.method !== 'HEAD') statistics.noteWrites();
+        return;
       }
       if (path === '/' || path === '/health')
         return sendJson(res, 200, { name: 'varnoke-local-backend', ok: true });
@@ -226,6 +231,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
         await realtime!.close();
         s.closeAllConnections();
         await new Promise<void>((r) => s.close(() => r()));
+        await statistics.settled();
         await db.close();
       },
     };

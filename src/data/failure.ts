@@ -34,7 +34,7 @@
  * ```
  */
 import { currentUserId } from '../platform/backend';
-import { raceTimeout } from '../utils/rest_transport';
+import { raceTimeout } from '../base/timeouts';
 
 /** The code of the failure raised when a table needs a signed-in user and there is none. */
 export const kNoSession = 'no_session';

@@ -4,7 +4,7 @@
  * only.
  */
 import { backend } from '../platform/backend';
-import { getTimings } from '../utils/rest_transport';
+import { getTimings } from '../base/timeouts';
 import { changed, requireUser, rowsWithin } from './failure';
 
 /** A row of `watchlist_groups` or `portfolio_groups`: one named list. */

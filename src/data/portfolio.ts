@@ -4,8 +4,8 @@
  */
 import { kLotTolerance } from '../models/holdings';
 import { backend } from '../platform/backend';
-import { plainNumberText } from '../utils/formatters';
-import { localIsoNow } from '../utils/rest_transport';
+import { localIsoNow } from '../base/dates';
+import { plainNumberText } from '../base/numbers';
 import {
   BackendFailure,
   changed,

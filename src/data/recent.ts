@@ -3,7 +3,7 @@
  * place that reads or writes it. Rows are never deleted; readers judge their age.
  */
 import { backend } from '../platform/backend';
-import { localIsoNow } from '../utils/rest_transport';
+import { localIsoNow } from '../base/dates';
 import { changed, rowOf } from './failure';
 
 /** The cached part of a `recent` row. */

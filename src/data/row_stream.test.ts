@@ -1,6 +1,7 @@
 /**
  * The row stream against the local backend: inserts, updates and deletes of the user's rows reach
- * the list; another user's rows never do; a closed stream tells nothing more;
+ * the list; another user's rows never do; a stream left by its last listener is live again for
+ * the next; a closed stream tells nothing more and refuses listeners;
  * answers of two selects in flight, in either order.
  */
 import {
@@ -8,7 +9,7 @@ import {
   type BackendStack,
   type SignedInUser,
 } from '../test/data_services_stack';
-import { RowStream, type RowStreamState } from './row_stream';
+import { kRetryFirstMs, kRetryMaxMs, RowStream, type RowStreamState } from './row_stream';
 
 jest.setTimeout(90_000);
 
@@ -118,8 +119,36 @@ it('delivers the whole list after every insert, update and delete of the own row
   await alice.client.from('watchlist').insert({ user_id: alice.id, symbol: 'NVDA' });
   await new Promise((r) => setTimeout(r, 800));
   expect(w.seen.length).toBe(count);
-  expect(stream.listen(() => {})).toBeInstanceOf(Function);
   expect(stream.isClosed).toBe(true);
+});
+
+describe('listening to a closed stream', () => {
+  const g = globalThis as { __DEV__?: boolean };
+  const dev = g.__DEV__;
+  afterEach(() => {
+    g.__DEV__ = dev;
+    jest.restoreAllMocks();
+  });
+  it.each([
+    ['throws in development builds', true],
+    ['is logged and ignored in release builds', false],
+  ])('%s', (_name, debug) => {
+    g.__DEV__ = debug;
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const stream = new RowStream<Row>({
+      table: 'watchlist',
+      value: alice.id,
+      client: alice.client,
+    });
+    stream.close();
+    if (debug) {
+      expect(() => stream.listen(() => {})).toThrow('listen() on a closed stream');
+    } else {
+      expect(stream.listen(() => {})).toBeInstanceOf(Function);
+      expect(log).toHaveBeenCalledWith(expect.stringContaining('listen() on a closed stream'));
+    }
+    expect(alice.client.getChannels().length).toBe(0);
+  });
 });
 
 it('ends in the error state with the failure, not in an empty list', async () => {
@@ -136,13 +165,29 @@ it('ends in the error state with the failure, not in an empty list', async () =>
   jest.restoreAllMocks();
 });
 
-it('closes when the last listener leaves', async () => {
-  const stream = new RowStream<Row>({ table: 'watchlist', value: alice.id, client: alice.client });
-  const w = watch(stream);
+it('rests when the last listener leaves and is live again for the next, twice over', async () => {
+  const stream = new RowStream<Row>({
+    table: 'watchlist',
+    value: alice.id,
+    orderBy: { column: 'symbol' },
+    client: alice.client,
+  });
+  let w = watch(stream);
   await w.until((x) => x.status === 'ready', 'the first list');
-  w.off();
-  await new Promise((r) => setTimeout(r, 10));
-  expect(stream.isClosed).toBe(true);
+  for (const symbol of ['REST1', 'REST2']) {
+    w.off();
+    await new Promise((r) => setTimeout(r, 10));
+    // At rest: no channel, the last list kept, the stream not ended
+    expect(alice.client.getChannels().length).toBe(0);
+    expect(stream.isClosed).toBe(false);
+    // A change made while nobody listens shows when a view comes back, and so do later ones
+    await alice.client.from('watchlist').insert({ user_id: alice.id, symbol });
+    w = watch(stream);
+    await w.until((x) => x.status === 'ready' && symbols(x).includes(symbol), 'the return');
+    await alice.client.from('watchlist').delete().eq('symbol', symbol).eq('user_id', alice.id);
+    await w.until((x) => !symbols(x).includes(symbol), 'a change after the return');
+  }
+  stream.close();
   expect(alice.client.getChannels().length).toBe(0);
 });
 
@@ -199,4 +244,62 @@ it.each([
   expect(seen).toEqual(expected);
   stream.close();
   jest.restoreAllMocks();
+});
+
+describe('after a failure', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+  const failed = { data: null, error: { message: 'unreachable' } };
+
+  it('tries again by itself, waiting longer each time, until a list arrives', async () => {
+    const c = controlledClient();
+    const stream = new RowStream<Row>({ table: 'watchlist', value: 'u', client: c.client });
+    const seen: string[] = [];
+    stream.listen((s) => seen.push(`${s.status} ${symbols(s).join(',')}`));
+    c.answers[0](failed);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(stream.state.status).toBe('error');
+    for (const wait of [kRetryFirstMs, 2 * kRetryFirstMs]) {
+      const asked = c.answers.length;
+      await jest.advanceTimersByTimeAsync(wait - 1);
+      expect(c.answers.length).toBe(asked);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(c.answers.length).toBe(asked + 1);
+      if (wait === kRetryFirstMs) c.answers[asked](failed);
+      else c.answers[asked]({ data: [row('BACK')], error: null });
+      await jest.advanceTimersByTimeAsync(0);
+    }
+    // The failure stands until the list arrives; then nothing more is asked
+    expect(seen).toEqual(['error ', 'error ', 'ready BACK']);
+    const asked = c.answers.length;
+    await jest.advanceTimersByTimeAsync(10 * kRetryMaxMs);
+    expect(c.answers.length).toBe(asked);
+    stream.close();
+  });
+
+  it('tries again at once on retry, and never while no view listens', async () => {
+    const c = controlledClient();
+    const stream = new RowStream<Row>({ table: 'watchlist', value: 'u', client: c.client });
+    const off = stream.listen(() => {});
+    c.answers[0](failed);
+    await jest.advanceTimersByTimeAsync(0);
+    stream.retry();
+    expect(stream.state.status).toBe('loading');
+    expect(c.answers.length).toBe(2);
+    c.answers[1](failed);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(stream.state.status).toBe('error');
+    off();
+    await jest.advanceTimersByTimeAsync(10 * kRetryMaxMs);
+    expect(c.answers.length).toBe(2);
+    stream.retry();
+    expect(c.answers.length).toBe(2);
+    stream.close();
+  });
 });

@@ -10,8 +10,16 @@
  * see, and every select goes through it with the session's token.
  *
  * Failures end in the `error` state (with the last rows kept), never in a silent empty list. The
- * channel opens with the first listener and is removed when the last listener leaves or `close`
- * is called; a closed stream never opens again, so a screen makes a new one to start over.
+ * channel opens with the first listener and is removed when the last listener leaves: the stream
+ * then rests with its last list, and the next listener opens a new channel and selects again, so
+ * a view that leaves and comes back (a tab, a header switch) is live again. Only its owner ends a
+ * stream, with `close`; a closed stream never opens again, and its owner hands out a new one.
+ * Listening to a closed stream is a fault of the caller: it throws in development builds and is
+ * logged (and ignored) in release builds.
+ *
+ * A failed stream tries again by itself while a view listens (a new channel and select after 2 s,
+ * then 4 s, 8 s, … at most every 30 s) and `retry` tries again at once; the first list that
+ * arrives ends the failure.
  *
  *   const stream = new RowStream<WatchlistRow>({ table: 'watchlist', value: userId });
  *   const off = stream.listen((s) => render(s.status, s.rows));
@@ -22,6 +30,7 @@
  */
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { backend } from '../platform/backend';
+import { isDebugBuild } from '../base/build';
 
 export type RowStreamState<T> =
   | { status: 'loading'; rows: T[]; error: null }
@@ -44,6 +53,10 @@ type Listener<T> = (state: RowStreamState<T>) => void;
 
 let channelCounter = 0;
 
+/** The first wait before a failed stream tries again, and the longest. */
+export const kRetryFirstMs = 2000;
+export const kRetryMaxMs = 30_000;
+
 function errorText(e: unknown): string {
   if (e && typeof e === 'object' && 'message' in e) {
     const m = (e as { message?: unknown }).message;
@@ -62,6 +75,11 @@ export class RowStream<T = Record<string, unknown>> {
   private _appliedSeq = 0;
   private _closed = false;
   private _idleTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Counts the channels opened and let go; events count only for the current one. */
+  private _openings = 0;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Tries since the last list arrived. */
+  private _retries = 0;
 
   constructor(readonly options: RowStreamOptions) {}
 
@@ -76,36 +94,63 @@ export class RowStream<T = Record<string, unknown>> {
 
   /**
    * Adds a listener, which is told every later state; the first listener opens the channel and
-   * the last one to leave closes the stream. Returns the function that removes the listener.
+   * the last one to leave lets it go (the stream rests until the next listener). Returns the
+   * function that removes the listener.
    */
   listen(listener: Listener<T>): () => void {
-    if (this._closed) return () => {};
+    if (this._closed) {
+      const text = `RowStream ${this.options.table}: listen() on a closed stream`;
+      if (isDebugBuild()) throw new Error(text);
+      console.log('❌ ' + text);
+      return () => {};
+    }
     this._listeners.add(listener);
     if (this._idleTimer !== null) clearTimeout(this._idleTimer);
     this._idleTimer = null;
     if (this._channel === null) this._open();
     return () => {
       if (!this._listeners.delete(listener)) return;
-      // A view that re-subscribes at once (a re-render, a strict-mode remount) keeps the stream.
+      // A view that re-subscribes at once (a re-render, a strict-mode remount) keeps the channel.
       if (this._listeners.size === 0 && this._idleTimer === null)
         this._idleTimer = setTimeout(() => {
           this._idleTimer = null;
-          if (this._listeners.size === 0) this.close();
+          if (this._listeners.size === 0) this._rest();
         }, 0);
     };
   }
 
-  /** Removes the channel and drops every answer still on its way; idempotent. */
+  /**
+   * Tries again at once after a failure: a new channel and select (the list stays meanwhile, as
+   * loading). Nothing happens while no view listens (the next one selects anyway) or once closed.
+   */
+  retry(): void {
+    if (this._closed || this._listeners.size === 0) return;
+    this._retries = 0;
+    this._rest();
+    this._emit({ status: 'loading', rows: this._state.rows, error: null });
+    this._open();
+  }
+
+  /** Removes the channel and drops the answers on their way; the last list stays as the state. */
+  private _rest(): void {
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+    if (this._idleTimer !== null) clearTimeout(this._idleTimer);
+    this._idleTimer = null;
+    this._loadSeq++;
+    this._appliedSeq = this._loadSeq;
+    this._openings++;
+    const channel = this._channel;
+    this._channel = null;
+    if (channel && this._client) void this._client.removeChannel(channel).catch(() => {});
+  }
+
+  /** Ends the stream: removes the channel and drops every answer still on its way; idempotent. */
   close(): void {
     if (this._closed) return;
     this._closed = true;
     this._listeners.clear();
-    if (this._idleTimer !== null) clearTimeout(this._idleTimer);
-    this._idleTimer = null;
-    this._loadSeq++;
-    const channel = this._channel;
-    this._channel = null;
-    if (channel && this._client) void this._client.removeChannel(channel).catch(() => {});
+    this._rest();
   }
 
   private _emit(next: RowStreamState<T>): void {
@@ -123,6 +168,15 @@ export class RowStream<T = Record<string, unknown>> {
   private _fail(text: string): void {
     console.log(`❌ RowStream ${this.options.table}: ${text}`);
     this._emit({ status: 'error', rows: this._state.rows, error: text });
+    if (this._closed || this._retryTimer !== null) return;
+    const wait = Math.min(kRetryMaxMs, kRetryFirstMs * 2 ** Math.min(this._retries, 8));
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      if (this._closed || this._listeners.size === 0) return;
+      this._retries++;
+      this._rest();
+      this._open();
+    }, wait);
   }
 
   private _failAt(seq: number, text: string): void {
@@ -132,18 +186,27 @@ export class RowStream<T = Record<string, unknown>> {
 
   private _open(): void {
     const { table, column = 'user_id', value } = this.options;
+    // A stream that rested shows its last list as loading until the new select answers; a
+    // failure stands until a list arrives.
+    if (this._state.status === 'ready')
+      this._state = { status: 'loading', rows: this._state.rows, error: null };
     try {
       const client = this.options.client ?? backend();
       this._client = client;
+      // The events of a channel that was let go no longer count.
+      const opening = ++this._openings;
+      const current = () => !this._closed && this._openings === opening;
       this._channel = client
         .channel(`rows:${table}:${++channelCounter}`)
         .on(
           'postgres_changes',
           { event: '*', schema: 'public', table, filter: `${column}=eq.${value}` },
-          () => void this._reload(),
+          () => {
+            if (current()) void this._reload();
+          },
         )
         .subscribe((status, err) => {
-          if (this._closed) return;
+          if (!current()) return;
           if (status === 'SUBSCRIBED') void this._reload();
           else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
             this._fail(`live updates unavailable (${err ? errorText(err) : status})`);
@@ -173,6 +236,7 @@ export class RowStream<T = Record<string, unknown>> {
       // An older list is shown while the newer select is on its way, but never replaces it.
       if (seq <= this._appliedSeq) return;
       this._appliedSeq = seq;
+      this._retries = 0;
       this._emit({ status: 'ready', rows: (data ?? []) as T[], error: null });
     } catch (e) {
       if (seq !== this._loadSeq || this._closed) return;

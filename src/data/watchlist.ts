@@ -4,7 +4,7 @@
  */
 import { kCumulativeGroupId } from '../models/holdings';
 import { backend } from '../platform/backend';
-import { localIsoNow } from '../utils/rest_transport';
+import { localIsoNow } from '../base/dates';
 import { changed, requireUser, rowsOf } from './failure';
 import {
   deleteOwn,

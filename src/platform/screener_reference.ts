@@ -1,7 +1,7 @@
 /**
  * The screener reference shipped with the app ("backend_reference/daily_ticker_evaluation.json.gz")
  * and gzip decompression. On the web the asset is served beside the app; on Android it is copied to
- * the device. Both decompress it with the same decoder (src/utils/gzip.ts).
+ * the device. Both decompress it with the same decoder (src/base/gzip.ts).
  */
 export interface ScreenerReferencePlatform {
   /** The compressed bytes of the shipped reference; rejects when the build holds none. */

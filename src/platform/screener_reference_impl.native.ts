@@ -1,5 +1,5 @@
 import { File } from 'expo-file-system';
-import { gunzip } from '../utils/gzip';
+import { gunzip } from '../base/gzip';
 import type { ScreenerReferencePlatform } from './screener_reference';
 import { bundledReferenceUri } from './screener_reference_asset';
 

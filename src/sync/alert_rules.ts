@@ -4,13 +4,13 @@
  * fires it shows a notification, logs a typed row to `notifications` and stores its new state, so
  * that the same condition does not fire again on the next run.
  */
-import { EvalUtils } from '../utils/eval_utils';
-import { parseNumberStrict } from '../utils/formatters';
+import { isJsonObject as isObject, type JsonObject } from '../base/json';
+import { parseNumberStrict } from '../base/numbers';
+import { normalizeRating } from '../base/ratings';
 import { ruleNotificationId, tickerSlot, type RuleKind } from './notification_ids';
 import type { SyncStore } from './sync_store';
-import { isJsonObject as isObject, type JsonObject } from '../utils/rest_transport';
 
-export type { JsonObject } from '../utils/rest_transport';
+export type { JsonObject } from '../base/json';
 
 /** A row of the notification log written for one alert (every value is text). */
 export interface TypedNotificationRow {
@@ -99,7 +99,7 @@ export function ratingOf(entry: JsonObject): string {
   const raw = [entry.opinion, varnoke.Evaluation, entry.varnoke_evaluation].find(
     (v) => v !== null && v !== undefined,
   );
-  return EvalUtils.normalize(raw === undefined ? 'N/A' : textOf(raw));
+  return normalizeRating(raw === undefined ? 'N/A' : textOf(raw));
 }
 
 /** The entry's own price (for texts): `price`, else `Price`; 0 when absent or unreadable. */
@@ -265,7 +265,7 @@ export async function evaluateTicker(
   {
     const stored = await store.getString(StateKeys.lastOpinion + S);
     const test = (await store.getBool(StateKeys.forceMockShift + S)) === true;
-    const old = EvalUtils.normalize(stored ?? 'N/A');
+    const old = normalizeRating(stored ?? 'N/A');
     if (test || (stored !== null && old !== R && R !== 'n/a')) {
       const advice = kOpinionAdvice[R] ?? 'Plan your next move.';
       const message =

@@ -10,6 +10,8 @@ import { dialogs, showDialog } from './overlays';
 function fakeWindow(asyncBack = false) {
   const queued: (() => void)[] = [];
   const listeners: Record<string, ((e: Event) => void)[]> = { popstate: [], keydown: [] };
+  // Whether the keys are heard on their way down, before a focused field can keep them.
+  let keysCaptured = false;
   const fire = (type: string, e: object = {}) => {
     for (const l of listeners[type]) l(e as Event);
   };
@@ -36,7 +38,10 @@ function fakeWindow(asyncBack = false) {
         else goTo(target);
       },
     },
-    addEventListener: (type, fn) => void listeners[type].push(fn),
+    addEventListener: (type, fn, capture) => {
+      listeners[type].push(fn);
+      if (type === 'keydown') keysCaptured = capture === true;
+    },
     removeEventListener: (type, fn) => {
       listeners[type] = listeners[type].filter((l) => l !== fn);
     },
@@ -51,10 +56,16 @@ function fakeWindow(asyncBack = false) {
     pressBack() {
       goTo(index - 1);
     },
+    /** Presses a key; whether the app took it (kept it from the page and the focused field). */
     key(key: string) {
-      const e = { key, preventDefault: jest.fn() };
+      const e = { key, preventDefault: jest.fn(), stopPropagation: jest.fn() };
       fire('keydown', e);
-      return e.preventDefault.mock.calls.length > 0;
+      const took = e.preventDefault.mock.calls.length > 0;
+      expect(e.stopPropagation.mock.calls.length > 0).toBe(took);
+      return took;
+    },
+    get keysCaptured() {
+      return keysCaptured;
     },
     get left() {
       return left;
@@ -122,7 +133,8 @@ describe('the browser Back', () => {
     expect(browser.left).toBe(false);
   });
 
-  test('Escape closes the topmost dismissable dialog only', () => {
+  test('Escape closes the topmost dismissable dialog only, wherever the focus is', () => {
+    expect(browser.keysCaptured).toBe(true);
     const d = showDialog(() => null);
     expect(browser.key('Enter')).toBe(false);
     expect(browser.key('Escape')).toBe(true);

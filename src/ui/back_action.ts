@@ -86,8 +86,12 @@ export function useBackHandler(handler: Handler, active = true): void {
 
 export interface BrowserWindow {
   history: Pick<History, 'pushState' | 'back'>;
-  addEventListener(type: 'popstate' | 'keydown', fn: (e: Event) => void): void;
-  removeEventListener(type: 'popstate' | 'keydown', fn: (e: Event) => void): void;
+  addEventListener(type: 'popstate' | 'keydown', fn: (e: Event) => void, capture?: boolean): void;
+  removeEventListener(
+    type: 'popstate' | 'keydown',
+    fn: (e: Event) => void,
+    capture?: boolean,
+  ): void;
 }
 
 /**
@@ -135,10 +139,14 @@ export function installBackAction(
     sync();
   };
   const onKey = (e: Event) => {
-    if ((e as KeyboardEvent).key === 'Escape' && closeTopDialog()) e.preventDefault();
+    if ((e as KeyboardEvent).key !== 'Escape' || !closeTopDialog()) return;
+    e.preventDefault();
+    e.stopPropagation();
   };
   win.addEventListener('popstate', onPop);
-  win.addEventListener('keydown', onKey);
+  // Heard on the way down: text fields keep their keys from bubbling up, and Escape must close
+  // the dialog wherever its focus is.
+  win.addEventListener('keydown', onKey, true);
   const offDialogs = dialogs.addListener(sync);
   changeListeners.add(sync);
   sync();
@@ -146,7 +154,7 @@ export function installBackAction(
     sync,
     remove: () => {
       win.removeEventListener('popstate', onPop);
-      win.removeEventListener('keydown', onKey);
+      win.removeEventListener('keydown', onKey, true);
       offDialogs();
       changeListeners.delete(sync);
     },

@@ -1,6 +1,8 @@
 import React from 'react';
+import { View } from 'react-native';
 import {
   Button as PaperButton,
+  Checkbox,
   HelperText as PaperHelperText,
   Snackbar as PaperSnackbar,
   TextInput as PaperTextInput,
@@ -44,11 +46,38 @@ export function Snackbar({ action, ...props }: SnackbarProps) {
 
 type TextInputProps = React.ComponentPropsWithRef<typeof PaperTextInput>;
 
-function AppTextInput(props: TextInputProps) {
+/**
+ * An adornment icon that does nothing when pressed only decorates the field: it is hidden from
+ * assistive technology and takes no keyboard stop (the toolkit draws every one as a button).
+ */
+function decorative(adornment: React.ReactNode): React.ReactNode {
+  if (!React.isValidElement<{ onPress?: unknown }>(adornment)) return adornment;
+  if (adornment.type !== PaperTextInput.Icon || adornment.props.onPress) return adornment;
+  return React.cloneElement(adornment as React.ReactElement<Record<string, unknown>>, {
+    focusable: false,
+    // The web's button takes a stop unless told otherwise.
+    tabIndex: -1,
+    accessible: false,
+    'aria-hidden': true,
+    importantForAccessibility: 'no-hide-descendants',
+    accessibilityElementsHidden: true,
+  });
+}
+
+function AppTextInput({ left, right, ...props }: TextInputProps) {
   // The label, the affixes and the typed text all read this one multiplier; the typed text
-  // also takes `allowFontScaling` straight to the platform's input.
+  // also takes `allowFontScaling` straight to the platform's input. The field is named by its
+  // label (the toolkit draws the label beside the input, so it names nothing by itself).
+  const name = typeof props.label === 'string' ? props.label : props.placeholder;
   return (
-    <PaperTextInput maxFontSizeMultiplier={NO_DEVICE_SCALE} allowFontScaling={false} {...props} />
+    <PaperTextInput
+      maxFontSizeMultiplier={NO_DEVICE_SCALE}
+      allowFontScaling={false}
+      accessibilityLabel={name}
+      left={decorative(left)}
+      right={decorative(right)}
+      {...props}
+    />
   );
 }
 
@@ -58,3 +87,35 @@ export const TextInput = Object.assign(AppTextInput, {
   Icon: PaperTextInput.Icon,
   Affix: PaperTextInput.Affix,
 });
+
+/**
+ * The toolkit's checkbox drawn as the mark of a row that is itself the checkbox (its role, name,
+ * state and press live on the row): the mark takes no keyboard stop, no press and no place among
+ * what assistive technology reads, so a checkbox row is one stop with one name.
+ */
+export function CheckMark({
+  checked,
+  color,
+  uncheckedColor,
+}: {
+  checked: boolean;
+  color?: string;
+  uncheckedColor?: string;
+}) {
+  return (
+    <View
+      pointerEvents="none"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+    >
+      <Checkbox.Android
+        status={checked ? 'checked' : 'unchecked'}
+        color={color}
+        uncheckedColor={uncheckedColor}
+        focusable={false}
+        tabIndex={-1}
+      />
+    </View>
+  );
+}

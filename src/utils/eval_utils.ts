@@ -3,11 +3,11 @@
  * prospects. Pure functions only: no requests, no state; safe to call on every render and from the
  * background sync.
  */
+import { parseNumberStrict } from '../base/numbers';
+import { canonicalRating, normalizeRating, type CanonicalRating } from '../base/ratings';
 import { Colors } from '../constants';
-import { parseNumberStrict } from './formatters';
 
-/** One of the five canonical ratings. */
-export type CanonicalRating = 'very strong' | 'strong' | 'neutral' | 'weak' | 'very weak';
+export type { CanonicalRating } from '../base/ratings';
 
 /** A string-keyed JSON map as it comes from the REST API or a backend table. */
 export type JsonMap = Record<string, unknown>;
@@ -117,34 +117,8 @@ const kRows: Record<CanonicalRating, RatingRow> = {
   'very weak': { rating: 'very weak', score: 1, color: Colors.red, textColor: Colors.white },
 };
 
-/** Folded form → canonical rating. */
-const kSynonyms: ReadonlyMap<string, CanonicalRating> = new Map<string, CanonicalRating>([
-  ['verystrong', 'very strong'],
-  ['verygood', 'very strong'],
-  ['strongbuy', 'very strong'],
-  ['strong', 'strong'],
-  ['good', 'strong'],
-  ['buy', 'strong'],
-  ['positive', 'strong'],
-  ['neutral', 'neutral'],
-  ['hold', 'neutral'],
-  ['maintain', 'neutral'],
-  ['weak', 'weak'],
-  ['bad', 'weak'],
-  ['sell', 'weak'],
-  ['negative', 'weak'],
-  ['veryweak', 'very weak'],
-  ['verybad', 'very weak'],
-  ['strongsell', 'very weak'],
-]);
-
-/** Lower-cased, trimmed, and stripped of every space inside. */
-function fold(rating: string): string {
-  return rating.toLowerCase().trim().replace(/ /g, '');
-}
-
 function rowOf(rating: string | null | undefined): RatingRow | null {
-  const canonical = kSynonyms.get(fold(typeof rating === 'string' ? rating : ''));
+  const canonical = canonicalRating(rating);
   return canonical ? kRows[canonical] : null;
 }
 
@@ -251,9 +225,7 @@ export class EvalUtils {
    * back lower-cased and otherwise unchanged (blanks kept, so "N/A" gives "n/a").
    */
   static normalize(rating: string): string {
-    const text = typeof rating === 'string' ? rating : textOf(rating);
-    const row = rowOf(text);
-    return row ? row.rating : text.toLowerCase();
+    return normalizeRating(rating);
   }
 
   /** 5 (very strong) down to 1 (very weak); 0 for null and any other word. */

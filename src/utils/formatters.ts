@@ -1,3 +1,10 @@
+import { formatDatePattern } from '../base/dates';
+import { parseNumberStrict } from '../base/numbers';
+
+// Re-exported: the screens read every formatter from here.
+export { formatDatePattern, kMonths } from '../base/dates';
+export { parseNumberStrict, plainNumberText } from '../base/numbers';
+
 const SUFFIXES: [number, string][] = [
   [1e12, 'T'],
   [1e9, 'B'],
@@ -96,25 +103,6 @@ export function formatGrouped(value: number, decimals = 0): string {
   return `${sign}${grouped}${frac === undefined ? '' : '.' + frac}`;
 }
 
-/** Reads a number strictly: a whole or fractional number, blanks around it allowed. */
-export function parseNumberStrict(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (value === null || value === undefined) return null;
-  const text = String(value).trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
-}
-
-/**
- * The shortest decimal text that reads back as the same number, whole values keeping one decimal
- * (10 gives "10.0", 152.25 gives "152.25"); "0.0" for a value that is no finite number.
- */
-export function plainNumberText(value: number): string {
-  if (!Number.isFinite(value)) return '0.0';
-  return Number.isInteger(value) && Math.abs(value) < 1e21 ? value.toFixed(1) : String(value);
-}
-
 export const VarnokeFormatters = {
   /**
    * A market capitalisation as "$2.5B Mkt Cap" (in another currency "GBP 2.5B Mkt Cap"); "N/A"
@@ -167,50 +155,6 @@ export function parseIsoDateTime(value: unknown): Date | null {
     if (date.getDate() !== D) return null;
   }
   return Number.isNaN(date.getTime()) ? null : date;
-}
-
-/** Short English month names, January first. */
-export const kMonths = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-];
-
-function pad2(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
-/**
- * The one date formatter of the app: a date in local time by pattern, in US English. `yyyy` year,
- * `MMM` month abbreviation, `MM` month number, `dd` day (`d` without the leading zero), `HH`
- * 24-hour and `hh` 12-hour hour, `mm` minutes, `ss` seconds, `a` AM or PM. Other characters are
- * copied; text in single quotes is copied as it stands.
- */
-export function formatDatePattern(date: Date, pattern: string): string {
-  const tokens: Record<string, () => string> = {
-    yyyy: () => String(date.getFullYear()).padStart(4, '0'),
-    MMM: () => kMonths[date.getMonth()],
-    MM: () => pad2(date.getMonth() + 1),
-    dd: () => pad2(date.getDate()),
-    d: () => String(date.getDate()),
-    HH: () => pad2(date.getHours()),
-    hh: () => pad2(date.getHours() % 12 === 0 ? 12 : date.getHours() % 12),
-    mm: () => pad2(date.getMinutes()),
-    ss: () => pad2(date.getSeconds()),
-    a: () => (date.getHours() < 12 ? 'AM' : 'PM'),
-  };
-  return pattern.replace(/'([^']*)'|yyyy|MMM|MM|dd|d|HH|hh|mm|ss|a/g, (token, quoted?: string) =>
-    quoted !== undefined ? quoted : tokens[token](),
-  );
 }
 
 /**

@@ -2,6 +2,8 @@
  * The leveled logger. Events pass only in development builds; in release builds nothing reaches an
  * output. Each event is framed in a box 90 characters wide and written by `TerminalOutput`.
  */
+import { isDebugBuild } from '../base/build';
+
 export type LogLevel = 'debug' | 'info' | 'warning' | 'error';
 
 const WIDTH = 90;
@@ -53,12 +55,6 @@ export class Logger {
   error(message: string, error?: unknown): void {
     this.log('error', message, error);
   }
-}
-
-declare const __DEV__: boolean | undefined;
-
-function isDebugBuild(): boolean {
-  return typeof __DEV__ !== 'undefined' ? !!__DEV__ : process.env.NODE_ENV !== 'production';
 }
 
 export const logger = new Logger(isDebugBuild);

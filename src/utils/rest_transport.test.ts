@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync, deflateRawSync, gunzipSync } from 'node:zlib';
-import { gunzip } from './gzip';
+import { gunzip } from '../base/gzip';
 import { decodeText, joinUrl, localIsoNow, restBaseList, utf8Decode } from './rest_transport';
 
 describe('REST base list', () => {

@@ -7,51 +7,23 @@
  */
 import { Platform } from 'react-native';
 import { getConfig } from '../config';
+import { isJsonObject, type JsonObject } from '../base/json';
+import { raceTimeout } from '../base/timeouts';
 import { accessToken } from '../platform/backend';
 
-export type JsonObject = Record<string, unknown>;
-
-/** Time-outs and pauses of the data services, in milliseconds. */
-export interface Timings {
-  opinion: number;
-  opinionPause: number;
-  marketAwareness: number;
-  post: number;
-  quotes: number;
-  customScreener: number;
-  aiSummary: number;
-  pillar: number;
-  report: number;
-  news: number;
-  screenerReference: number;
-  groups: number;
-}
-
-export const kDefaultTimings: Readonly<Timings> = Object.freeze({
-  opinion: 40_000,
-  opinionPause: 500,
-  marketAwareness: 45_000,
-  post: 40_000,
-  quotes: 15_000,
-  customScreener: 45_000,
-  aiSummary: 25_000,
-  pillar: 45_000,
-  report: 45_000,
-  news: 15_000,
-  screenerReference: 20_000,
-  groups: 30_000,
-});
-
-let timings: Timings = { ...kDefaultTimings };
-
-export function getTimings(): Readonly<Timings> {
-  return timings;
-}
-
-/** Shortens (or restores, with null) the time-outs; for tests. */
-export function setTimingsForTests(patch: Partial<Timings> | null): void {
-  timings = patch === null ? { ...kDefaultTimings } : { ...timings, ...patch };
-}
+// The helpers the data modules, the platform layers and the sync share live below all three;
+// the services keep reaching them through this module.
+export { isJsonObject, type JsonObject } from '../base/json';
+export { localIsoNow } from '../base/dates';
+export {
+  getTimings,
+  kDefaultTimings,
+  raceTimeout,
+  setRequestTimeoutForTests,
+  setTimingsForTests,
+  type TimeoutStarter,
+  type Timings,
+} from '../base/timeouts';
 
 type Sleeper = (ms: number) => Promise<void>;
 const realSleep: Sleeper = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -105,20 +77,6 @@ export async function restHeaders(closeConnection = false): Promise<Record<strin
   return headers;
 }
 
-/** Starts the time-out of a request to `url`: `fire` runs after `ms` unless the returned stop runs. */
-export type TimeoutStarter = (url: string, ms: number, fire: () => void) => () => void;
-
-const realTimeout: TimeoutStarter = (_url, ms, fire) => {
-  const timer = setTimeout(fire, ms);
-  return () => clearTimeout(timer);
-};
-let startTimeout: TimeoutStarter = realTimeout;
-
-/** Replaces how request time-outs run (null restores the clock); for tests. */
-export function setRequestTimeoutForTests(fn: TimeoutStarter | null): void {
-  startTimeout = fn ?? realTimeout;
-}
-
 export class RequestTimeout extends Error {
   constructor(ms: number) {
     super(`TimeoutException after ${ms} ms: Future not completed`);
@@ -170,32 +128,6 @@ export function httpRequest(url: string, opts: RequestOptions): Promise<HttpAnsw
     };
   };
   return raceTimeout(run, opts.timeoutMs, () => new RequestTimeout(opts.timeoutMs), url);
-}
-
-/**
- * Runs `run` with a time-out: when it has not settled within `ms`, its signal is aborted (the
- * late answer is ignored) and the result rejects with `timedOut()`. The one time-out of every
- * request of the data services, REST and backend alike.
- */
-export async function raceTimeout<T>(
-  run: (signal: AbortSignal | undefined) => PromiseLike<T>,
-  ms: number,
-  timedOut: () => unknown,
-  url = '',
-): Promise<T> {
-  const controller = typeof AbortController === 'function' ? new AbortController() : null;
-  let stopTimer: () => void = () => {};
-  const deadline = new Promise<never>((_, reject) => {
-    stopTimer = startTimeout(url, ms, () => {
-      controller?.abort();
-      reject(timedOut());
-    });
-  });
-  try {
-    return await Promise.race([Promise.resolve(run(controller?.signal)), deadline]);
-  } finally {
-    stopTimer();
-  }
 }
 
 function charsetOf(contentType: string): string {
@@ -266,10 +198,6 @@ export function utf8Decode(bytes: Uint8Array): string {
   return parts.join('');
 }
 
-export function isJsonObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** Decodes an answer that must be a JSON object; throws otherwise. */
 export function decodeObject(text: string): JsonObject {
   const v = JSON.parse(text) as unknown;
@@ -295,15 +223,6 @@ export function failureText(e: unknown): string {
   if (e instanceof Error)
     return e.name && e.name !== 'Error' ? `${e.name}: ${e.message}` : e.message;
   return String(e);
-}
-
-/** The current local time as ISO 8601 text without offset ("2026-12-21T15:04:05.123"). */
-export function localIsoNow(now: Date = new Date()): string {
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return (
-    `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}` +
-    `T${p(now.getHours())}:${p(now.getMinutes())}:${p(now.getSeconds())}.${p(now.getMilliseconds(), 3)}`
-  );
 }
 
 // ---- The one failover pipeline over the REST base list ----

@@ -8,11 +8,12 @@ import {
   View,
   type KeyboardTypeOptions,
 } from 'react-native';
-import { Checkbox, useTheme } from 'react-native-paper';
-import { Button, HelperText, TextInput } from '../../ui/paper';
+import { useTheme } from 'react-native-paper';
+import { Button, CheckMark, HelperText, TextInput } from '../../ui/paper';
 import { getConfig } from '../../config';
 import { Colors } from '../../constants';
 import { pushRoute } from '../../navigation';
+import { useRootScreenTitle } from '../../screen_titles';
 import { backend } from '../../platform/backend';
 import { googleSignIn } from '../../platform/google_signin';
 import { Preferences, PrefKeys } from '../../platform/preferences';
@@ -167,6 +168,7 @@ function SocialButton({ dark, onPress }: { dark: boolean; onPress: () => void })
  * to registration. A successful sign-in changes nothing here: the sign-in gate replaces the screen.
  */
 export function LoginScreen() {
+  useRootScreenTitle('Login');
   const theme = useTheme() as VarnokeTheme;
   const dark = theme.dark;
   const [email, setEmail] = useState('');
@@ -354,6 +356,7 @@ export function LoginScreen() {
             dark={dark}
             error={errors.email}
             keyboardType="email-address"
+            onSubmit={() => void _signIn()}
             testID="login-email"
           />
           <TextField
@@ -384,13 +387,10 @@ export function LoginScreen() {
               onPress={() => setRememberMe((r) => !r)}
               accessibilityRole="checkbox"
               accessibilityState={{ checked: rememberMe }}
+              accessibilityLabel="Remember Me"
               testID="remember-me"
             >
-              <Checkbox.Android
-                status={rememberMe ? 'checked' : 'unchecked'}
-                color={brandText}
-                onPress={() => setRememberMe((r) => !r)}
-              />
+              <CheckMark checked={rememberMe} color={brandText} />
               <AppText>Remember Me</AppText>
             </Pressable>
             <Pressable

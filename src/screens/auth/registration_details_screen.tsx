@@ -145,6 +145,7 @@ function Field({
   error,
   obscure = false,
   type = 'default',
+  onSubmit,
   testID,
 }: {
   label: string;
@@ -153,6 +154,8 @@ function Field({
   error: string | null;
   obscure?: boolean;
   type?: KeyboardTypeOptions;
+  /** The keyboard's Enter in this field: the form's submit. */
+  onSubmit: () => void;
   testID: string;
 }) {
   return (
@@ -165,6 +168,8 @@ function Field({
         secureTextEntry={obscure}
         keyboardType={type}
         autoCapitalize={type === 'default' && !obscure ? 'words' : 'none'}
+        returnKeyType="go"
+        onSubmitEditing={onSubmit}
         error={!!error}
         testID={testID}
       />
@@ -234,6 +239,7 @@ function DropDown({
             label={label}
             value={value ?? ''}
             editable={false}
+            focusable={false}
             testID={`${testID}-value`}
           />
           <View style={styles.menuDown}>
@@ -298,7 +304,7 @@ export function RegistrationDetailsScreen() {
   };
 
   const _completeSignup = async () => {
-    if (!validate()) return;
+    if (busy || !validate()) return;
     setBusy(true);
     try {
       await completeSignup(form);
@@ -330,6 +336,7 @@ export function RegistrationDetailsScreen() {
             onChangeText={set(f.key)}
             error={errors[f.key] ?? null}
             type={f.type}
+            onSubmit={() => void _completeSignup()}
             testID={f.testID}
           />
         ))}
@@ -353,6 +360,7 @@ export function RegistrationDetailsScreen() {
           onChangeText={set('password')}
           error={errors.password ?? null}
           obscure
+          onSubmit={() => void _completeSignup()}
           testID="reg-password"
         />
         <View style={styles.submitBox}>

@@ -155,6 +155,7 @@ function PurchaseDialog({
         value={shares}
         onChangeText={setShares}
         keyboardType="numeric"
+        onSubmitEditing={() => void save()}
         style={fieldStyle}
       />
       <AppText style={styles.label}>Buy Price</AppText>
@@ -164,12 +165,14 @@ function PurchaseDialog({
         value={buyPrice}
         onChangeText={setBuyPrice}
         keyboardType="numeric"
+        onSubmitEditing={() => void save()}
         style={fieldStyle}
       />
       <AppText style={styles.label}>Select Portfolio</AppText>
       <Pressable
         testID="purchase-portfolio"
         accessibilityRole="button"
+        accessibilityLabel={'Select Portfolio: ' + portfolioName(groups, groupId)}
         onPress={() => setMenuOpen((o) => !o)}
         style={[
           styles.field,

@@ -6,9 +6,9 @@
  * Snapshot items come from the backend as loose JSON: a metric that is absent, null or not a finite
  * number takes its default, so one odd value never ends a run.
  */
-import { isJsonObject as isObject, type JsonObject } from '../../utils/rest_transport';
+import { isJsonObject as isObject, type JsonObject } from '../../base/json';
 
-export type { JsonObject } from '../../utils/rest_transport';
+export type { JsonObject } from '../../base/json';
 
 /** The four ways the screener page is opened, fixed for its lifetime. */
 export type ScreenerMode = 'custom' | 'keyPresets' | 'proBuilder' | 'proprietaryPresets';

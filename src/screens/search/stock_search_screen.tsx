@@ -16,7 +16,7 @@ import {
   TextInput as RNTextInput,
   View,
 } from 'react-native';
-import { Checkbox, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 import { Colors, kCompanyNameStyle, kTickerStyle } from '../../constants';
 import { readSymbolList } from '../../platform/symbol_lists';
 import type { VarnokeTheme } from '../../theme';
@@ -25,7 +25,8 @@ import { AppText } from '../../ui/app_text';
 import { useAccent } from '../../ui/use_accent';
 import { MaterialIcons } from '../../ui/icons';
 import { showDialog, type DialogHandle } from '../../ui/overlays';
-import { Button } from '../../ui/paper';
+import { Button, CheckMark } from '../../ui/paper';
+import { useRovingFocus, type RovingItemProps } from '../../ui/roving_focus';
 import { useLatest } from '../../ui/use_latest';
 import { useNotifier } from '../../ui/use_notifier';
 import { ApiService, type DetailedQuoteMap } from '../../utils/api_service';
@@ -93,6 +94,10 @@ function toggled(set: ReadonlySet<string>, word: string, on: boolean): Set<strin
 
 export function StockSearchScreen() {
   const theme = useTheme() as VarnokeTheme;
+  // Each row of chips is one keyboard stop (the arrow keys move along it); "SEE ALL MARKETS"
+  // leads the row of exchanges.
+  const typeStop = useRovingFocus(kAssetTypeChips.length);
+  const exchangeStop = useRovingFocus(kMajorExchanges.length + 1);
   const accent = useAccent();
   const tabs = useNotifier(FeatureManager.instance);
   const hidden = tabs.visibleTab !== kSearchTab;
@@ -342,8 +347,14 @@ export function StockSearchScreen() {
             {formatGrouped(results.length) + ' Results'}
           </AppText>
         </View>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chips}>
-          {kAssetTypeChips.map((label) => {
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          // The chips are the row's stop: the browser must not make the scroller one too.
+          tabIndex={-1}
+          style={styles.chips}
+        >
+          {kAssetTypeChips.map((label, i) => {
             const word = label.toLowerCase();
             return (
               <CheckChip
@@ -351,6 +362,7 @@ export function StockSearchScreen() {
                 label={label}
                 checked={selectedTypes.has(word)}
                 onChange={(on) => setType(word, on)}
+                focus={typeStop(i)}
                 testID={`type-chip-${word}`}
               />
             );
@@ -372,13 +384,20 @@ export function StockSearchScreen() {
           <Pressable
             accessibilityRole="button"
             onPress={showAllMarketsDialog}
+            {...exchangeStop(0)}
             testID="see-all-markets"
           >
             <AppText style={[styles.link, { color: accent }]}>SEE ALL MARKETS</AppText>
           </Pressable>
         </View>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chips}>
-          {kMajorExchanges.map((code) => {
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          // The chips are the row's stop: the browser must not make the scroller one too.
+          tabIndex={-1}
+          style={styles.chips}
+        >
+          {kMajorExchanges.map((code, i) => {
             const n = exchangeCount(index, code);
             return (
               <CheckChip
@@ -387,6 +406,7 @@ export function StockSearchScreen() {
                 sub={n > 0 ? `(${formatGrouped(n)})` : undefined}
                 checked={selectedExchanges.has(code)}
                 onChange={(on) => setExchange(code, on)}
+                focus={exchangeStop(i + 1)}
                 testID={`exchange-chip-${code}`}
               />
             );
@@ -404,12 +424,15 @@ function CheckChip({
   sub,
   checked,
   onChange,
+  focus,
   testID,
 }: {
   label: string;
   sub?: string;
   checked: boolean;
   onChange: (on: boolean) => void;
+  /** Its place in its row's one keyboard stop. */
+  focus: RovingItemProps;
   testID: string;
 }) {
   const theme = useTheme() as VarnokeTheme;
@@ -420,14 +443,11 @@ function CheckChip({
       accessibilityState={{ checked }}
       accessibilityLabel={label}
       onPress={() => onChange(!checked)}
+      {...focus}
       style={styles.chip}
       testID={testID}
     >
-      <Checkbox.Android
-        status={checked ? 'checked' : 'unchecked'}
-        color={accent}
-        onPress={() => onChange(!checked)}
-      />
+      <CheckMark checked={checked} color={accent} />
       <View>
         <AppText style={[styles.chipLabel, { color: theme.custom.textStrong }]}>{label}</AppText>
         {sub !== undefined ? (
@@ -535,11 +555,7 @@ function MarketsDialog({
               style={styles.dialogRow}
               testID={`market-row-${code}`}
             >
-              <Checkbox.Android
-                status={checked ? 'checked' : 'unchecked'}
-                color={accent}
-                onPress={() => set(code, !checked)}
-              />
+              <CheckMark checked={checked} color={accent} />
               <View style={styles.grow}>
                 <AppText style={[styles.dialogCode, { color: theme.custom.textStrong }]}>
                   {code}

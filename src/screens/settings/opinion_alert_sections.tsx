@@ -1,11 +1,12 @@
 /** The four opinion-alert sections: one list switch and four transition checkboxes each. */
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Checkbox, Switch, useTheme } from 'react-native-paper';
+import { Switch, useTheme } from 'react-native-paper';
 import { Colors } from '../../constants';
 import type { VarnokeTheme } from '../../theme';
 import { AppText } from '../../ui/app_text';
 import { MaterialIcons } from '../../ui/icons';
+import { CheckMark } from '../../ui/paper';
 import {
   kAlertLists,
   kTransitions,
@@ -126,12 +127,8 @@ function AlertSection({
                   onPress={() => onChange(key, !ticked)}
                   style={styles.check}
                 >
-                  <View style={styles.box} pointerEvents="none">
-                    <Checkbox.Android
-                      status={ticked ? 'checked' : 'unchecked'}
-                      color={accent}
-                      uncheckedColor={Colors.grey}
-                    />
+                  <View style={styles.box}>
+                    <CheckMark checked={ticked} color={accent} uncheckedColor={Colors.grey} />
                   </View>
                   <AppText style={styles.checkLabel}>{t.label}</AppText>
                 </Pressable>

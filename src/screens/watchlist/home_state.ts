@@ -100,6 +100,8 @@ export class HomeState extends ChangeNotifier {
   _refreshOccasion = 0;
   /** The user whose rows Home shows. */
   _userId: string | null = null;
+  /** Whether the session has been read (until then nobody is known to be signed out). */
+  _sessionKnown = false;
   /** The latest list of the portfolio listener; watchlist cards read it for their portfolio tag. */
   _portfolioRows: PortfolioStreamRow[] = [];
   _portfolioSubscription: (() => void) | null = null;
@@ -175,8 +177,11 @@ export class HomeState extends ChangeNotifier {
     this._waits.clear();
     this._portfolioSubscription?.();
     this._portfolioSubscription = null;
+    // A closed stream is never handed out: the tabs see none from now on.
     this._watchlistStream?.close();
     this._portfolioStream?.close();
+    this._watchlistStream = null;
+    this._portfolioStream = null;
     this._offProfile?.();
     this._offProfile = null;
     try {
@@ -192,6 +197,7 @@ export class HomeState extends ChangeNotifier {
     if (!this._mounted) return;
     if (sessionUser) {
       this._userId = sessionUser;
+      this._sessionKnown = true;
       this._initStreams();
       const listener = new RowStream<PortfolioStreamRow>({
         table: 'portfolio',
@@ -214,14 +220,18 @@ export class HomeState extends ChangeNotifier {
     if (!this._mounted) return;
     this.setState(() => {
       this._userId = Preferences.getString(PrefKeys.cachedUserId) || null;
+      this._sessionKnown = true;
       this._initStreams();
     });
   }
 
-  /** Makes new watchlist and portfolio streams for the user; the old ones are closed. */
+  /**
+   * Makes new watchlist and portfolio streams for the user; the old ones are closed. The tabs
+   * listen while they are shown: a stream they leave rests and is live again when they return.
+   */
   _initStreams(): void {
     const uid = this._userId;
-    if (!uid) return;
+    if (!uid || this._disposed) return;
     this._watchlistStream?.close();
     this._portfolioStream?.close();
     this._watchlistStream = new RowStream<WatchlistStreamRow>({ table: 'watchlist', value: uid });

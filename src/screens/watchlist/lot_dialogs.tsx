@@ -184,6 +184,7 @@ function SellDialog({
         onChangeText={setShares}
         keyboardType="decimal-pad"
         editable={!busy}
+        onSubmitEditing={() => void record()}
         style={field}
       />
       <AppText style={styles.fieldLabel}>Sell Price</AppText>
@@ -194,6 +195,7 @@ function SellDialog({
         onChangeText={setSalePrice}
         keyboardType="decimal-pad"
         editable={!busy}
+        onSubmitEditing={() => void record()}
         style={field}
       />
       {error ? (

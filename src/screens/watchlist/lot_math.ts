@@ -14,7 +14,7 @@ import {
   parseNumberStrict,
   plainNumberText,
 } from '../../utils/formatters';
-import { isJsonObject } from '../../utils/rest_transport';
+import { isJsonObject } from '../../base/json';
 
 /** A portfolio lot as delivered: every column may be missing or null. */
 export type Lot = Partial<Record<keyof PortfolioRow, unknown>> & Record<string, unknown>;

@@ -23,6 +23,7 @@ import {
   hubPercentText,
   hubSheetItems,
   kHubSwitchesOff,
+  marketContextFailed,
   sectorPercentText,
   type HubSortKey,
   type HubSwitches,
@@ -60,7 +61,7 @@ export function MarketHub({ context, isLoading, failure, onRetry, onOpenTicker }
       </View>
     );
   }
-  if (failure !== null || (context !== null && 'error' in context)) {
+  if (marketContextFailed(context, failure)) {
     return (
       <View style={[styles.area, styles.errorArea]} testID="hub-error">
         <MaterialIcons name="sync-problem" size={28} color={Colors.orange} />

@@ -64,7 +64,19 @@ import App from './App';
 registerRootComponent(App);
 `;
 
-const BABEL = `module.exports = function (api) {
+// The Paper app is built as a well-configured app builds it, with Paper's import rewriter in its
+// release builds (as this app's own babel.config.js has it): each component from its own module.
+const BABEL = (name: AnchorApp['name']) =>
+  name === 'paper'
+    ? `module.exports = function (api) {
+  api.cache(true);
+  return {
+    presets: ['babel-preset-expo'],
+    env: { production: { plugins: ['react-native-paper/babel'] } },
+  };
+};
+`
+    : `module.exports = function (api) {
   api.cache(true);
   return { presets: ['babel-preset-expo'] };
 };
@@ -131,7 +143,7 @@ function writeAnchor(dir: string, name: AnchorApp['name']): void {
   );
   writeFileSync(join(dir, 'index.js'), INDEX);
   writeFileSync(join(dir, 'App.js'), name === 'paper' ? PAPER_APP : BLANK_APP);
-  writeFileSync(join(dir, 'babel.config.js'), BABEL);
+  writeFileSync(join(dir, 'babel.config.js'), BABEL(name));
   const nodeModules = realpathSync(join(ROOT, 'node_modules'));
   writeFileSync(join(dir, 'metro.config.js'), METRO(nodeModules));
   symlinkSync(nodeModules, join(dir, 'node_modules'), 'dir');

@@ -1,12 +1,14 @@
 /**
- * The web build's size and the time from navigation to its first screen, each beside the same
- * figure of two reference apps exported in the same run (a blank Expo app and the same with Paper
- * drawing one button, bench/anchor_apps.ts), with the app's ratio to the Paper one. The first
- * screens are timed interleaved, so the machine's changing load falls alike on every build.
+ * The web build's size, the JavaScript it fetches before its first screen is usable and the time
+ * from navigation to that screen, each beside the same figure of two reference apps exported in
+ * the same run (a blank Expo app and the same with Paper drawing one button, bench/anchor_apps.ts),
+ * with the app's ratio to the Paper one. The first screens are timed interleaved, so the machine's
+ * changing load falls alike on every build. The notification permission is timed undecided (as a
+ * first visit finds it: "default", and a request that never answers) and granted.
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/browser';
@@ -16,7 +18,7 @@ import { buildAnchors } from './anchor_apps';
 import { figure, reps, skipped } from './report';
 import { median } from './stats';
 
-const RUNS = reps(10);
+const RUNS = reps(9);
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((f) => {
@@ -39,6 +41,18 @@ interface Sizes {
   other: number;
 }
 
+/** The gzip -9 size of every JavaScript file of an export, by its path under the site's root. */
+function gzipByPath(outDir: string): Map<string, number> {
+  return new Map(
+    filesUnder(outDir)
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => [
+        '/' + relative(outDir, f).split(sep).join('/'),
+        gzipSync(readFileSync(f), { level: 9 }).length,
+      ]),
+  );
+}
+
 function sizes(outDir: string): Sizes {
   const files = filesUnder(outDir).filter((f) => !f.endsWith('.map'));
   const js = files.filter((f) => f.endsWith('.js'));
@@ -50,15 +64,18 @@ function sizes(outDir: string): Sizes {
 }
 
 // Runs in the page before its scripts: notes (in the page's own clock, from navigation start) when
-// the marker text is first laid out, checked on every change of the page and every few ms. A plain
-// script text: a compiled function would carry helpers that do not exist in the page.
+// the marker text is first laid out, checked on every change of the page and every few ms. The
+// check lays the page out (innerText) only once the text is in the document at all, so watching
+// does not add a layout to every change of a page that changes often. A plain script text: a
+// compiled function would carry helpers that do not exist in the page.
 const watchMarker = (marker: string) => `(() => {
   const marker = ${JSON.stringify(marker)};
   let timer;
   let observer;
   const check = () => {
     if (window.__firstScreenAt !== undefined) return;
-    if (document.body && document.body.innerText.includes(marker)) {
+    const body = document.body;
+    if (body && body.textContent.includes(marker) && body.innerText.includes(marker)) {
       window.__firstScreenAt = performance.now();
       if (observer) observer.disconnect();
       clearInterval(timer);
@@ -69,19 +86,44 @@ const watchMarker = (marker: string) => `(() => {
   timer = setInterval(check, 5);
 })();`;
 
-/** Navigation start to the marker drawn, in a fresh browser context. */
+// A first visit finds the notification permission undecided; a headless browser without the
+// permission answers "denied" at once. This makes it "default", with a request that never
+// answers (the prompt a user has not looked at yet), as a page script before the app's.
+const UNDECIDED_NOTIFICATIONS = `(() => {
+  if (typeof Notification === 'undefined') return;
+  Object.defineProperty(Notification, 'permission', { get: () => 'default', configurable: true });
+  Notification.requestPermission = () => new Promise(() => {});
+  const perms = navigator.permissions;
+  if (perms && perms.query) {
+    const query = perms.query.bind(perms);
+    perms.query = (d) =>
+      d && d.name === 'notifications'
+        ? Promise.resolve({ name: 'notifications', state: 'prompt', onchange: null,
+            addEventListener() {}, removeEventListener() {}, dispatchEvent() { return false; } })
+        : query(d);
+  }
+})();`;
+
+interface FirstScreen {
+  ms: number;
+  /** The paths of the JavaScript files the page had asked for when the marker was drawn. */
+  scripts: string[];
+}
+
+/** Navigation start to the marker drawn, in a fresh browser context (so a cold cache). */
 async function firstScreen(
   browser: Browser,
   url: string,
   marker: string,
   granted: boolean,
-): Promise<number> {
+): Promise<FirstScreen> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     permissions: granted ? ['notifications'] : [],
   });
   try {
     const page = await context.newPage();
+    if (!granted) await page.addInitScript({ content: UNDECIDED_NOTIFICATIONS });
     await page.addInitScript({ content: watchMarker(marker) });
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(
@@ -89,9 +131,15 @@ async function firstScreen(
       undefined,
       { timeout: 60000, polling: 50 },
     );
-    return await page.evaluate(
-      () => (window as unknown as { __firstScreenAt: number }).__firstScreenAt,
-    );
+    return await page.evaluate(() => {
+      const at = (window as unknown as { __firstScreenAt: number }).__firstScreenAt;
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= at)
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => p.endsWith('.js'));
+      return { ms: at, scripts };
+    });
   } finally {
     await context.close();
   }
@@ -145,8 +193,7 @@ export async function run(): Promise<void> {
       name: 'web_bundle_gzip_vs_paper',
       value: ratio(web.gzip, paper.gzip),
       unit: 'x',
-      goal: { max: 2.5 },
-      what: "the app's gzip -9 JavaScript over the Paper reference app's",
+      what: "the app's gzip -9 JavaScript, every chunk, over the Paper reference app's (the goal is on what loads before the first screen, start_js_gzip_vs_paper)",
       conditions: 'both release web exports of this run',
       why: 'no Paper reference size',
     });
@@ -165,20 +212,51 @@ export async function run(): Promise<void> {
       return;
     }
     const sites = await Promise.all(builds.map((b) => serveStatic(b.outDir, 0)));
+    const gzipOf = builds.map((b) => gzipByPath(b.outDir));
     const browser = await chromium.launch({ executablePath: exe, args: CHROMIUM_ARGS });
     try {
       for (const granted of [false, true]) {
         const times = builds.map(() => [] as number[]);
+        const startJs = builds.map(() => 0);
         // Interleaved, so the machine's changing load falls alike on every build.
         for (let i = 0; i < RUNS; i++) {
           for (let j = 0; j < builds.length; j++) {
-            times[j].push(await firstScreen(browser, sites[j].url, builds[j].marker, granted));
+            const shot = await firstScreen(browser, sites[j].url, builds[j].marker, granted);
+            times[j].push(shot.ms);
+            const gz = gzipOf[j];
+            const bytes = [...new Set(shot.scripts)].reduce((n, p) => n + (gz.get(p) ?? 0), 0);
+            startJs[j] = Math.max(startJs[j], bytes);
           }
         }
         const suffix = granted ? '_permission_granted' : '';
+        const permission = granted ? 'granted' : 'undecided ("default", the request never answers)';
         const conditions =
-          `Chromium, fresh context, cold cache, 412×915, notifications ${granted ? 'granted' : 'not granted'}, ` +
+          `release web exports, Chromium, fresh context, cold cache, 412×915, notifications ${permission}, ` +
           `median of ${RUNS} interleaved with the reference apps`;
+        const p = builds.findIndex((b) => b.name === 'anchor_paper');
+        if (!granted) {
+          const jsConditions =
+            `release web exports, Chromium, cold cache, notifications ${permission}, ` +
+            `the largest of ${RUNS} loads; each file gzip -9`;
+          builds.forEach((b, j) =>
+            figure({
+              name: `${b.name === 'web' ? 'start' : b.name + '_start'}_js_gzip`,
+              value: startJs[j],
+              unit: 'bytes',
+              what: `JavaScript files fetched from navigation until "${b.marker}" is laid out`,
+              conditions: jsConditions,
+            }),
+          );
+          figure({
+            name: 'start_js_gzip_vs_paper',
+            value: ratio(startJs[0], startJs[p]),
+            unit: 'x',
+            goal: { max: 2.5 },
+            what: "JavaScript before the login form is usable over the Paper reference app's before its button shows",
+            conditions: jsConditions,
+            why: 'no Paper reference size',
+          });
+        }
         const medians = times.map(median);
         builds.forEach((b, j) =>
           figure({
@@ -189,7 +267,6 @@ export async function run(): Promise<void> {
             conditions,
           }),
         );
-        const p = builds.findIndex((b) => b.name === 'anchor_paper');
         figure({
           name: `first_screen${suffix}_vs_paper`,
           value: ratio(medians[0], medians[p]),

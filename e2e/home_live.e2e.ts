@@ -1,10 +1,12 @@
 /**
  * Home's live lists over a longer session: after switching between the watchlist and the
  * portfolio back and forth, rows and lots added, changed and removed from outside the app show on
- * the tab within a second.
+ * the tab within a second; with the backend unreachable Home shows the failure with RETRY (never
+ * an empty list) and comes back by itself once the backend answers again.
  */
 import type { Page } from 'playwright-core';
 import {
+  BACKEND_URL,
   browserPerFile,
   formSignIn,
   openApp,
@@ -111,6 +113,55 @@ test('the header switch keeps both tabs live for changes made outside the app', 
     () => card('PEP').isVisible(),
   );
   expect(errors).toEqual([]);
+  await client.removeAllChannels();
+  await page.context().close();
+});
+
+test('with the backend unreachable Home shows the failure, then recovers by itself', async () => {
+  const email = uniqueEmail('home-down');
+  const password = 'secret-pass-1';
+  await signUpUser(email, password);
+  const { client, uid } = await userClient(email, password);
+  await client.from('watchlist').insert({ user_id: uid, symbol: 'AAPL' });
+  await client
+    .from('portfolio')
+    .insert({ user_id: uid, symbol: 'MSFT', buy_price: 300, buy_shares: 1, invested: 300 });
+
+  const { page } = await openApp(browser());
+  await formSignIn(page, email, password);
+  await page.getByTestId('watchlist-card-AAPL').waitFor(T);
+
+  // The browser refuses every request to the backend, and Home is loaded again
+  const refused = `${BACKEND_URL}/**`;
+  await page.context().route(refused, (route) => route.abort('connectionrefused'));
+  await page.reload({ waitUntil: 'domcontentloaded' });
+  await page.getByTestId('watchlist-failure').waitFor(T);
+  expect(await page.getByTestId('watchlist-failure').textContent()).toContain(
+    'Your watchlist could not be read',
+  );
+  await page.getByTestId('watchlist-failure-retry').waitFor(T);
+  expect(await page.getByText('Your watchlist is empty.', { exact: true }).count()).toBe(0);
+  await switchTo(page, 'portfolio');
+  await page.getByTestId('portfolio-failure').waitFor(T);
+  expect(await page.getByText('No active holdings.', { exact: true }).count()).toBe(0);
+  // RETRY while the backend is still away: the failure stays
+  await page.getByTestId('portfolio-failure-retry').click();
+  await page.getByTestId('portfolio-failure').waitFor(T);
+
+  // The backend is back: both tabs recover without a touch
+  await page.context().unroute(refused);
+  await page.getByTestId('symbol-MSFT').waitFor(T);
+  expect(await page.getByTestId('portfolio-failure').count()).toBe(0);
+  await switchTo(page, 'watchlist');
+  await page.getByTestId('watchlist-card-AAPL').waitFor(T);
+  expect(await page.getByTestId('watchlist-failure').count()).toBe(0);
+  // And it is live again
+  await showsSoon(
+    page,
+    'a watchlist row added after the recovery',
+    () => client.from('watchlist').insert({ user_id: uid, symbol: 'KO' }),
+    () => page.getByTestId('watchlist-card-KO').isVisible(),
+  );
   await client.removeAllChannels();
   await page.context().close();
 });

@@ -3,11 +3,11 @@ import * as Linking from 'expo-linking';
 import React, { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, TextInput } from './ui/paper';
-import { MainNavigationContainer } from './main_navigation';
 import { backend, takePendingRecovery } from './platform/backend';
 import { LoginScreen } from './screens/auth/login_screen';
 import { Page } from './screens/common/page';
 import { AppText } from './ui/app_text';
+import { lazyComponent } from './ui/lazy_component';
 import { showDialog, showSnackBar, type DialogHandle } from './ui/overlays';
 import { NotificationsService } from './utils/notifications_service';
 import { ProfileService } from './utils/profile_service';
@@ -65,6 +65,21 @@ function NewPasswordDialog({ handle, mounted }: { handle: DialogHandle; mounted:
   );
 }
 
+function GateLoader() {
+  return (
+    <Page style={styles.center} testID="auth-loading">
+      <VarnokeLoader size={80} />
+    </Page>
+  );
+}
+
+// The tab shell and everything it draws come with the signed-in chunk of the web build, fetched
+// once a session exists: the login form does not wait for them.
+export const MainShell = lazyComponent<object>(
+  () => import('./signed_in').then((m) => m.MainNavigationContainer),
+  { fallback: GateLoader },
+);
+
 /** Follows the backend's auth state: a loader, the login screen or the tab shell. */
 export function AuthGate() {
   const [state, setState] = useState<{ known: boolean; session: Session | null }>({
@@ -110,14 +125,8 @@ export function AuthGate() {
     };
   }, []);
 
-  if (!state.known) {
-    return (
-      <Page style={styles.center} testID="auth-loading">
-        <VarnokeLoader size={80} />
-      </Page>
-    );
-  }
-  return state.session ? <MainNavigationContainer /> : <LoginScreen />;
+  if (!state.known) return <GateLoader />;
+  return state.session ? <MainShell /> : <LoginScreen />;
 }
 
 const styles = StyleSheet.create({

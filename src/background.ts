@@ -1,7 +1,6 @@
 import { initBackend } from './platform/backend';
 import { loadEnvAsset } from './platform/env_asset';
 import { Preferences } from './platform/preferences';
-import { performFullSync } from './sync_engine';
 import { NotificationsService } from './utils/notifications_service';
 
 /**
@@ -23,6 +22,8 @@ export async function callbackDispatcher(taskName: string): Promise<boolean> {
     console.log('🚀 ISOLATE: Initializing Supabase with the public anon key');
     initBackend();
     await NotificationsService.instance.init();
+    // The sync engine is loaded with the run: the app's start does not wait for its code.
+    const { performFullSync } = await import('./signed_in');
     await performFullSync({ isBackground: true });
     console.log('✅ ISOLATE: Task completed successfully.');
     return true;

@@ -14,21 +14,16 @@ import {
   type PushedRouteParams,
   type RootStackParamList,
 } from './navigation';
-import { RegistrationDetailsScreen } from './screens/auth/registration_details_screen';
 import { installTickerOpener } from './screens/common/open_ticker';
-import { ResultRoute } from './screens/result/result_route';
-import { ScreenerRoute } from './screens/search/screener_screen';
-import { AboutScreen } from './screens/settings/about_screen';
-import { AcademyScreen } from './screens/settings/academy_screen';
-import { LinkedBrokersScreen } from './screens/settings/linked_brokers_screen';
-import { NotificationLogScreen } from './screens/settings/notification_log_screen';
+import { Page } from './screens/common/page';
+import type * as SignedInModule from './signed_in';
 import { documentTitle } from './screen_titles';
 import { runStartup } from './startup';
-import { installTestHooks } from './test_hooks';
 import { buildTheme } from './theme';
 import { FontScaleContext } from './ui/font_scale';
 import { AppFrame } from './ui/app_frame';
 import { installBackAction } from './ui/back_action';
+import { lazyComponent } from './ui/lazy_component';
 import { PaperIcon } from './ui/icons';
 import { OverlayHost } from './ui/overlays';
 import { useNotifier, useValue } from './ui/use_notifier';
@@ -44,17 +39,34 @@ const PAPER_SETTINGS = { icon: PaperIcon };
 // Every place that opens a ticker goes through the services, which reach the screens through this.
 installTickerOpener();
 
+type SignedIn = typeof SignedInModule;
+
+function RouteLoader() {
+  return (
+    <Page style={styles.routeLoading} testID="route-loading">
+      <VarnokeLoader size={60} />
+    </Page>
+  );
+}
+
+/** A pushed screen whose code comes with the signed-in chunk, fetched when first needed. */
+function pushedLazy<P extends object>(pick: (m: SignedIn) => React.ComponentType<P>) {
+  return routeScreen(
+    lazyComponent(() => import('./signed_in').then(pick), { fallback: RouteLoader }),
+  );
+}
+
 /** The component of each named pushed screen (see `PushedRoutes` for adding one). */
 const pushedRouteScreens: {
   [Name in keyof PushedRoutes]: React.ComponentType<{ route: { params: PushedRouteParams } }>;
 } = {
-  Result: routeScreen(ResultRoute),
-  RegistrationDetails: routeScreen(RegistrationDetailsScreen),
-  Screener: routeScreen(ScreenerRoute),
-  LinkedBrokers: routeScreen(LinkedBrokersScreen),
-  NotificationLog: routeScreen(NotificationLogScreen),
-  Academy: routeScreen(AcademyScreen),
-  About: routeScreen(AboutScreen),
+  Result: pushedLazy((m) => m.ResultRoute),
+  RegistrationDetails: pushedLazy((m) => m.RegistrationDetailsScreen),
+  Screener: pushedLazy((m) => m.ScreenerRoute),
+  LinkedBrokers: pushedLazy((m) => m.LinkedBrokersScreen),
+  NotificationLog: pushedLazy((m) => m.NotificationLogScreen),
+  Academy: pushedLazy((m) => m.AcademyScreen),
+  About: pushedLazy((m) => m.AboutScreen),
 };
 
 /** The root view: themes, the app-wide text scale, the navigator and the overlay hosts. */
@@ -147,10 +159,11 @@ export function Bootstrap({ start = main }: { start?: () => Promise<void> }) {
 /** The process entry: start-up in its fixed order. */
 export async function main(): Promise<void> {
   await runStartup();
-  if (getConfig().testHooks) installTestHooks();
+  if (getConfig().testHooks) (await import('./test_hooks')).installTestHooks();
 }
 
 const styles = StyleSheet.create({
+  routeLoading: { alignItems: 'center', justifyContent: 'center' },
   splash: {
     flex: 1,
     alignItems: 'center',

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { navigatorKey, pushedRouteArgs, type PushedRoutes } from './navigation';
-import { kModeTitles } from './screens/search/screener_texts';
+import { kModeTitles } from './screens/search/screener_titles';
 
 /**
  * The browser's title names the app and the screen on show: "Varnoke – AAPL" for a ticker's

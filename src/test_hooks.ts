@@ -1,5 +1,4 @@
 import { backend } from './platform/backend';
-import { openScreener } from './screens/search/screener_screen';
 import type { ScreenerMode } from './screens/search/screener_engine';
 import { performBack } from './ui/back_action';
 import { ApiService } from './utils/api_service';
@@ -31,7 +30,7 @@ export function installTestHooks(): void {
     },
     openScreener(mode) {
       // Resolves at once; the page stays open until the journey goes back.
-      void openScreener(mode);
+      void import('./signed_in').then((m) => m.openScreener(mode));
       return Promise.resolve();
     },
   };

@@ -9,7 +9,7 @@ import {
   type BackendStack,
   type SignedInUser,
 } from '../test/data_services_stack';
-import { RowStream, type RowStreamState } from './row_stream';
+import { kRetryFirstMs, kRetryMaxMs, RowStream, type RowStreamState } from './row_stream';
 
 jest.setTimeout(90_000);
 
@@ -244,4 +244,62 @@ it.each([
   expect(seen).toEqual(expected);
   stream.close();
   jest.restoreAllMocks();
+});
+
+describe('after a failure', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+  const failed = { data: null, error: { message: 'unreachable' } };
+
+  it('tries again by itself, waiting longer each time, until a list arrives', async () => {
+    const c = controlledClient();
+    const stream = new RowStream<Row>({ table: 'watchlist', value: 'u', client: c.client });
+    const seen: string[] = [];
+    stream.listen((s) => seen.push(`${s.status} ${symbols(s).join(',')}`));
+    c.answers[0](failed);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(stream.state.status).toBe('error');
+    for (const wait of [kRetryFirstMs, 2 * kRetryFirstMs]) {
+      const asked = c.answers.length;
+      await jest.advanceTimersByTimeAsync(wait - 1);
+      expect(c.answers.length).toBe(asked);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(c.answers.length).toBe(asked + 1);
+      if (wait === kRetryFirstMs) c.answers[asked](failed);
+      else c.answers[asked]({ data: [row('BACK')], error: null });
+      await jest.advanceTimersByTimeAsync(0);
+    }
+    // The failure stands until the list arrives; then nothing more is asked
+    expect(seen).toEqual(['error ', 'error ', 'ready BACK']);
+    const asked = c.answers.length;
+    await jest.advanceTimersByTimeAsync(10 * kRetryMaxMs);
+    expect(c.answers.length).toBe(asked);
+    stream.close();
+  });
+
+  it('tries again at once on retry, and never while no view listens', async () => {
+    const c = controlledClient();
+    const stream = new RowStream<Row>({ table: 'watchlist', value: 'u', client: c.client });
+    const off = stream.listen(() => {});
+    c.answers[0](failed);
+    await jest.advanceTimersByTimeAsync(0);
+    stream.retry();
+    expect(stream.state.status).toBe('loading');
+    expect(c.answers.length).toBe(2);
+    c.answers[1](failed);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(stream.state.status).toBe('error');
+    off();
+    await jest.advanceTimersByTimeAsync(10 * kRetryMaxMs);
+    expect(c.answers.length).toBe(2);
+    stream.retry();
+    expect(c.answers.length).toBe(2);
+    stream.close();
+  });
 });

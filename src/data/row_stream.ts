@@ -17,6 +17,10 @@
  * Listening to a closed stream is a fault of the caller: it throws in development builds and is
  * logged (and ignored) in release builds.
  *
+ * A failed stream tries again by itself while a view listens (a new channel and select after 2 s,
+ * then 4 s, 8 s, … at most every 30 s) and `retry` tries again at once; the first list that
+ * arrives ends the failure.
+ *
  *   const stream = new RowStream<WatchlistRow>({ table: 'watchlist', value: userId });
  *   const off = stream.listen((s) => render(s.status, s.rows));
  *   ...
@@ -49,6 +53,10 @@ type Listener<T> = (state: RowStreamState<T>) => void;
 
 let channelCounter = 0;
 
+/** The first wait before a failed stream tries again, and the longest. */
+export const kRetryFirstMs = 2000;
+export const kRetryMaxMs = 30_000;
+
 function errorText(e: unknown): string {
   if (e && typeof e === 'object' && 'message' in e) {
     const m = (e as { message?: unknown }).message;
@@ -69,6 +77,9 @@ export class RowStream<T = Record<string, unknown>> {
   private _idleTimer: ReturnType<typeof setTimeout> | null = null;
   /** Counts the channels opened and let go; events count only for the current one. */
   private _openings = 0;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Tries since the last list arrived. */
+  private _retries = 0;
 
   constructor(readonly options: RowStreamOptions) {}
 
@@ -108,8 +119,22 @@ export class RowStream<T = Record<string, unknown>> {
     };
   }
 
+  /**
+   * Tries again at once after a failure: a new channel and select (the list stays meanwhile, as
+   * loading). Nothing happens while no view listens (the next one selects anyway) or once closed.
+   */
+  retry(): void {
+    if (this._closed || this._listeners.size === 0) return;
+    this._retries = 0;
+    this._rest();
+    this._emit({ status: 'loading', rows: this._state.rows, error: null });
+    this._open();
+  }
+
   /** Removes the channel and drops the answers on their way; the last list stays as the state. */
   private _rest(): void {
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
     if (this._idleTimer !== null) clearTimeout(this._idleTimer);
     this._idleTimer = null;
     this._loadSeq++;
@@ -143,6 +168,15 @@ export class RowStream<T = Record<string, unknown>> {
   private _fail(text: string): void {
     console.log(`❌ RowStream ${this.options.table}: ${text}`);
     this._emit({ status: 'error', rows: this._state.rows, error: text });
+    if (this._closed || this._retryTimer !== null) return;
+    const wait = Math.min(kRetryMaxMs, kRetryFirstMs * 2 ** Math.min(this._retries, 8));
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      if (this._closed || this._listeners.size === 0) return;
+      this._retries++;
+      this._rest();
+      this._open();
+    }, wait);
   }
 
   private _failAt(seq: number, text: string): void {
@@ -152,8 +186,9 @@ export class RowStream<T = Record<string, unknown>> {
 
   private _open(): void {
     const { table, column = 'user_id', value } = this.options;
-    // A stream that rested shows its last list as loading until the new select answers.
-    if (this._state.status !== 'loading')
+    // A stream that rested shows its last list as loading until the new select answers; a
+    // failure stands until a list arrives.
+    if (this._state.status === 'ready')
       this._state = { status: 'loading', rows: this._state.rows, error: null };
     try {
       const client = this.options.client ?? backend();
@@ -201,6 +236,7 @@ export class RowStream<T = Record<string, unknown>> {
       // An older list is shown while the newer select is on its way, but never replaces it.
       if (seq <= this._appliedSeq) return;
       this._appliedSeq = seq;
+      this._retries = 0;
       this._emit({ status: 'ready', rows: (data ?? []) as T[], error: null });
     } catch (e) {
       if (seq !== this._loadSeq || this._closed) return;

@@ -1,4 +1,3 @@
-import { gunzip } from '../base/gzip';
 import type { ScreenerReferencePlatform } from './screener_reference';
 import { bundledReferenceUri } from './screener_reference_asset';
 
@@ -10,6 +9,8 @@ export const screenerReferencePlatform: ScreenerReferencePlatform = {
     return new Uint8Array(await res.arrayBuffer());
   },
   async gunzip(bytes) {
+    // The decoder is its own chunk of the web build, fetched with the first reference read.
+    const { gunzip } = await import('../base/gzip');
     return gunzip(bytes);
   },
 };

@@ -1,19 +1,26 @@
 /**
  * A stand-in for `platform/backend` whose tables answer fixed rows: every select resolves to the
- * rows `rowsOf(table)` gives at that moment, realtime channels never deliver, and the user is
- * "user-1". Used from a `jest.mock` factory:
+ * rows `rowsOf(table)` gives at that moment (an Error given there is the select's failure),
+ * realtime channels never deliver, and the user is "user-1". Used from a `jest.mock` factory:
  *
  *   jest.mock('../../platform/backend', () =>
  *     jest.requireActual('../../test/fake_table_backend').fakeTableBackend(mockRowsOf),
  *   );
  */
-export function fakeTableBackend(rowsOf: (table: string) => unknown[]) {
+export function fakeTableBackend(rowsOf: (table: string) => unknown[] | Error) {
   const query = (table: string) => {
     const q = {
       select: () => q,
       eq: () => q,
       order: () => q,
-      then: (resolve: (v: unknown) => void) => resolve({ data: rowsOf(table), error: null }),
+      then: (resolve: (v: unknown) => void) => {
+        const rows = rowsOf(table);
+        resolve(
+          rows instanceof Error
+            ? { data: null, error: { message: rows.message } }
+            : { data: rows, error: null },
+        );
+      },
     };
     return q;
   };

@@ -9,6 +9,7 @@ import { useTheme } from 'react-native-paper';
 import { Colors } from '../constants';
 import type { VarnokeTheme } from '../theme';
 import { AppText } from '../ui/app_text';
+import { MaterialIcons } from '../ui/icons';
 import { formatGrouped } from '../utils/formatters';
 import { AutoScrollStrip } from './auto_scroll_strip';
 import { Shimmer, ShimmerBox } from './shimmer';
@@ -72,14 +73,26 @@ function IndexCard({ item }: { item: Record<string, unknown> }) {
   );
 }
 
-/** The strip for a list of index items; the shimmer while there is none, nothing for an empty one. */
+/**
+ * The strip for a list of index items; the shimmer while there is none, nothing for an empty one,
+ * and the failure line once the market data failed (the hub's RETRY brings it back).
+ */
 export function MarketOverviewWidget({
   marketOverview,
   paused = false,
+  failed = false,
 }: {
   marketOverview: Record<string, unknown>[] | null;
   paused?: boolean;
+  failed?: boolean;
 }) {
+  if (failed)
+    return (
+      <View style={styles.failed} testID="market-overview-error">
+        <MaterialIcons name="sync-problem" size={16} color={Colors.orange} />
+        <AppText style={styles.failedText}>Market overview briefly unavailable.</AppText>
+      </View>
+    );
   if (marketOverview === null) return <StripShimmer />;
   if (marketOverview.length === 0) return null;
   return (
@@ -93,6 +106,15 @@ export function MarketOverviewWidget({
 
 const styles = StyleSheet.create({
   shimmer: { height: 45, marginVertical: 2 },
+  failed: {
+    height: 45,
+    marginVertical: 2,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    columnGap: 6,
+  },
+  failedText: { color: Colors.grey, fontSize: 11 },
   shimmerRow: { flexDirection: 'row', overflow: 'hidden' },
   shimmerBox: { marginHorizontal: 8 },
   row: { paddingHorizontal: 8, paddingVertical: 2 },

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Providers } from '../../test/providers';
 import { dialogs } from '../../ui/overlays';
@@ -152,7 +152,7 @@ describe('charts', () => {
     expect(screen.getByTestId(testID)).toBeTruthy();
   });
 
-  test('what the line chart is told to draw', () => {
+  test('what the line chart is told to draw', async () => {
     mockChartProps.length = 0;
     const p = props({ _historicalScores: [pt(50, '2024-05-01'), pt(0), pt(56, '2024-05-02')] });
     const view = render(wrap(<AnalystComparisonChart {...p} buy={2} hold={1} sell={0} />));
@@ -160,6 +160,8 @@ describe('charts', () => {
     fireEvent(screen.getByTestId('analyst-comparison-chart-area'), 'layout', {
       nativeEvent: { layout: { width: 300, height: 244 } },
     });
+    // The chart's code arrives on its own.
+    await act(async () => {});
     const c = mockChartProps[mockChartProps.length - 1];
     expect(c).toMatchObject({
       maxValue: 100,

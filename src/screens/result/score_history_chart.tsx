@@ -14,15 +14,21 @@ import { MaterialIcons } from '../../ui/icons';
 import * as Haptics from 'expo-haptics';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-// The chart type drawn here, by its own path: the package index carries every chart type.
-import { LineChart } from 'react-native-gifted-charts/dist/LineChart';
 import { useTheme } from 'react-native-paper';
 import { Colors } from '../../constants';
 import type { VarnokeTheme } from '../../theme';
 import { AppText } from '../../ui/app_text';
+import { lazyComponent } from '../../ui/lazy_component';
 import { VarnokeLoader } from '../../widgets/varnoke_loader';
 import { showMetricInfo } from './metric_help';
 import type { ResultSectionProps, ScoreHistoryPoint } from './result_types';
+
+// The chart type drawn here, by its own path (the package index carries every chart type). The
+// chart library is a chunk of its own in the web build, fetched when a chart is first drawn.
+const LineChart = lazyComponent(
+  () => import('react-native-gifted-charts/dist/LineChart').then((m) => m.LineChart),
+  { fallback: () => <VarnokeLoader size={40} />, failure: 'This chart could not be loaded.' },
+);
 
 export const kAnalystOverlayTitle = 'Analyst Consensus Overlay';
 

@@ -13,12 +13,7 @@ import {
 } from './screener_engine';
 import { isJsonObject as isObject } from '../../utils/rest_transport';
 
-export const kModeTitles: Record<ScreenerMode, string> = {
-  custom: 'Custom Screener',
-  keyPresets: 'Key Strategy Presets',
-  proBuilder: 'Pro-Screener Builder',
-  proprietaryPresets: 'Varnoke Proprietary Presets',
-};
+export { kModeTitles } from './screener_titles';
 
 const kPriceLevelHints: Record<string, string> = {
   'Above 50d SMA': 'Oversold bounce or active intermediate bullish momentum.',

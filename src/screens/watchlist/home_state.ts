@@ -100,6 +100,8 @@ export class HomeState extends ChangeNotifier {
   _refreshOccasion = 0;
   /** The user whose rows Home shows. */
   _userId: string | null = null;
+  /** Whether the session has been read (until then nobody is known to be signed out). */
+  _sessionKnown = false;
   /** The latest list of the portfolio listener; watchlist cards read it for their portfolio tag. */
   _portfolioRows: PortfolioStreamRow[] = [];
   _portfolioSubscription: (() => void) | null = null;
@@ -195,6 +197,7 @@ export class HomeState extends ChangeNotifier {
     if (!this._mounted) return;
     if (sessionUser) {
       this._userId = sessionUser;
+      this._sessionKnown = true;
       this._initStreams();
       const listener = new RowStream<PortfolioStreamRow>({
         table: 'portfolio',
@@ -217,6 +220,7 @@ export class HomeState extends ChangeNotifier {
     if (!this._mounted) return;
     this.setState(() => {
       this._userId = Preferences.getString(PrefKeys.cachedUserId) || null;
+      this._sessionKnown = true;
       this._initStreams();
     });
   }

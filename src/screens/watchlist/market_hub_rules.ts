@@ -30,6 +30,11 @@ export interface HubCardSpec {
   width: number;
 }
 
+/** Whether the market context failed: its load threw, or the service answered an error record. */
+export function marketContextFailed(context: JsonObject | null, failure: string | null): boolean {
+  return failure !== null || (context !== null && 'error' in context);
+}
+
 function listOf(v: unknown): JsonObject[] {
   return Array.isArray(v) ? v.filter(isObject) : [];
 }

@@ -33,6 +33,7 @@ import {
 } from './lot_math';
 import { generatePdfReport } from './portfolio_report';
 import { DiversificationArea } from './diversification_area';
+import { StreamFailure } from './stream_failure';
 
 /** One Trade action per Home state, so taps during a lookup are ignored across re-renders. */
 const tradeActions = new WeakMap<HomeState, ReturnType<typeof makeTradeAction>>();
@@ -469,12 +470,18 @@ export function PortfolioTab({ isDark, groupHeader, onMove }: PortfolioTabProps)
     if (hasUser && !stream) home._initStreams();
   }, [home, hasUser, stream]);
 
-  const fresh = state !== null && state.status !== 'loading';
-  const deliveredRows = fresh ? (state.rows as unknown as Lot[]) : null;
+  // Only a list counts as a delivery: a failure keeps the last one (the stream's or the tab's).
+  const fresh = state?.status === 'ready';
+  const failure = state?.status === 'error' ? state.error : null;
+  const deliveredRows = fresh
+    ? (state.rows as unknown as Lot[])
+    : failure !== null && state !== null && state.rows.length > 0
+      ? (state.rows as unknown as Lot[])
+      : null;
   useEffect(() => {
-    if (!deliveredRows) return;
-    home._keepPortfolioRows(deliveredRows as unknown as PortfolioStreamRow[]);
-  }, [home, deliveredRows]);
+    if (!fresh) return;
+    home._keepPortfolioRows(state.rows);
+  }, [home, fresh, state]);
   const rows: Lot[] = deliveredRows ?? (home._lastPortfolioRows as unknown as Lot[]);
   // One symbol per lot of the delivery itself, open and sold alike, in stream order.
   const symbols = useMemo(
@@ -497,6 +504,8 @@ export function PortfolioTab({ isDark, groupHeader, onMove }: PortfolioTabProps)
   const { open, soldOut } = lotsOfSelection(rows, home._selectedPortfolioGroupId);
   const shown = home._showTradeHistory ? soldOut : open;
   const waiting = !fresh && !home._portfolioDelivered && open.length === 0 && soldOut.length === 0;
+  const unread = failure !== null && !home._portfolioDelivered && rows.length === 0;
+  const accent = isDark ? Colors.accentDark : Colors.brand;
   const onTrade = (lot: Lot) => void tradeActionOf(home)(lot, isDark);
 
   return (
@@ -505,14 +514,21 @@ export function PortfolioTab({ isDark, groupHeader, onMove }: PortfolioTabProps)
       <DiversificationArea isWatchlist={false} rows={open} />
       <SummaryCard home={home} />
       <ViewSelector home={home} open={open.length} soldOut={soldOut.length} shades={shades} />
-      {state?.status === 'error' ? (
-        <AppText style={[styles.streamError, { color: shades.loss }]}>
-          {'Live updates of the portfolio stopped: ' + state.error}
-        </AppText>
+      {failure !== null ? (
+        <StreamFailure
+          text={
+            (unread
+              ? 'Your portfolio could not be read: '
+              : 'Live updates of the portfolio stopped: ') + failure
+          }
+          onRetry={() => stream?.retry()}
+          accent={accent}
+          testID="portfolio-failure"
+        />
       ) : null}
-      {waiting ? (
+      {unread ? null : waiting ? (
         <View style={styles.placeholder}>
-          <ActivityIndicator color={isDark ? Colors.accentDark : Colors.brand} />
+          <ActivityIndicator color={accent} />
         </View>
       ) : shown.length === 0 ? (
         <View style={styles.placeholder} testID="portfolio-empty">
@@ -564,7 +580,6 @@ const styles = StyleSheet.create({
   selector: { flexDirection: 'row', marginHorizontal: 12, marginTop: 8 },
   half: { flex: 1, alignItems: 'center', paddingVertical: 10, borderBottomWidth: 2 },
   halfText: { fontSize: 11, fontWeight: '800', letterSpacing: 0.5 },
-  streamError: { fontSize: 11, marginHorizontal: 12, marginTop: 6 },
   placeholder: { height: 150, alignItems: 'center', justifyContent: 'center' },
   lotArea: { height: 220, marginHorizontal: 12, marginTop: 6 },
   symbolHead: { borderTopLeftRadius: 12, borderTopRightRadius: 12, padding: 10, paddingBottom: 0 },

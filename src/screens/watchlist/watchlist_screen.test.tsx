@@ -161,13 +161,30 @@ it('shows the hub error area for an error record and RETRY reloads the context',
   contextCalls.mockResolvedValue({ error: 'Market data timeout.' });
   await showHome();
   expect(screen.getByText('Market data briefly unavailable.')).toBeTruthy();
-  expect(screen.getByTestId('market-overview-placeholder')).toBeTruthy(); // no market_overview
+  // The strip shows the failure too, not its loading placeholder
+  expect(screen.getByTestId('market-overview-error')).toBeTruthy();
+  expect(screen.queryByTestId('market-overview-placeholder')).toBeNull();
   contextCalls.mockResolvedValue(kContext);
   await act(async () => {
     fireEvent.press(screen.getByText('RETRY'));
     await jest.advanceTimersByTimeAsync(10);
   });
   expect(screen.getByTestId('market-hub')).toBeTruthy();
+  expect(screen.getAllByTestId('index-card')).toHaveLength(2);
+});
+
+it('shows a market context that threw as a failure on the strip and the hub', async () => {
+  contextCalls.mockRejectedValue(new TypeError('Failed to fetch'));
+  await showHome();
+  expect(screen.getByTestId('hub-error')).toBeTruthy();
+  expect(screen.getByTestId('market-overview-error')).toBeTruthy();
+  contextCalls.mockResolvedValue(kContext);
+  await act(async () => {
+    fireEvent.press(screen.getByText('RETRY'));
+    await jest.advanceTimersByTimeAsync(10);
+  });
+  expect(screen.queryByTestId('market-overview-error')).toBeNull();
+  expect(screen.getAllByTestId('index-card')).toHaveLength(2);
 });
 
 it('shows the empty-news text for an empty answer', async () => {

@@ -21,6 +21,7 @@ import { TabTitleBar } from '../common/app_bar';
 import { HomeStateContext } from './home_context';
 import { HomeState } from './home_state';
 import { MarketHub } from './market_hub';
+import { marketContextFailed } from './market_hub_rules';
 import { MarketNewsList, ShimmerNews } from './market_news';
 import { GroupHeader, showMoveItemDialog } from './list_groups';
 import { PortfolioTab } from './portfolio_tab';
@@ -126,7 +127,11 @@ export function WatchlistScreen() {
           testID="home-list"
         >
           <SectionHeader title="MARKET OVERVIEW" />
-          <MarketOverviewWidget marketOverview={marketOverviewOf(context)} paused={hidden} />
+          <MarketOverviewWidget
+            marketOverview={marketOverviewOf(context)}
+            paused={hidden}
+            failed={!home._isMarketLoading && marketContextFailed(context, home._marketFailure)}
+          />
           <MaroonHeader home={home} />
           {home._showPortfolio ? (
             <PortfolioTab

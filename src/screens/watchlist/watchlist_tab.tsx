@@ -25,6 +25,7 @@ import { ApiService } from '../../utils/api_service';
 import { CachedImage } from '../../widgets/cached_image';
 import { showBulkAddDialog } from './bulk_add';
 import { DiversificationArea } from './diversification_area';
+import { StreamFailure } from './stream_failure';
 import { useHomeState } from './home_context';
 import type { HomeState } from './home_state';
 import {
@@ -55,8 +56,12 @@ function gainColor(x: number, dark: boolean): string {
   return dark ? '#FF5252' : '#C62828';
 }
 
-/** The rows the tab shows: see the file's comment. */
-export function useWatchlistRows(home: HomeState): { rows: WatchlistRow[]; waiting: boolean } {
+/** The rows the tab shows (see the file's comment) and the stream's failure, if it failed. */
+export function useWatchlistRows(home: HomeState): {
+  rows: WatchlistRow[];
+  waiting: boolean;
+  failure: string | null;
+} {
   const state = useRowStream(home._watchlistStream);
   const delivered = state?.status === 'ready';
   const rows = delivered
@@ -67,7 +72,8 @@ export function useWatchlistRows(home: HomeState): { rows: WatchlistRow[]; waiti
   useEffect(() => {
     if (delivered) home._keepWatchlistRows(state.rows);
   }, [delivered, state, home]);
-  return { rows, waiting: !delivered && state?.status !== 'error' };
+  const failure = state?.status === 'error' ? state.error : null;
+  return { rows, waiting: !delivered && failure === null, failure };
 }
 
 /**
@@ -218,46 +224,53 @@ const WatchlistCard = React.memo(function WatchlistCard({
   const roi = wouldBeRoi(price, buy);
   const changeColor = gainColor(change, dark);
   const muted = theme.custom.textMedium;
+  // The card holds two kinds of controls side by side, never one inside the other: the main
+  // area opens the evaluation, Move and Delete act on the row.
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={() => void home.openTicker(symbol)}
+    <View
       style={[styles.card, { backgroundColor: theme.custom.card }]}
       testID={`watchlist-card-${symbol}`}
     >
-      <CachedImage
-        uri={row.icon_url}
-        width={32}
-        height={32}
-        radius={6}
-        fallback={<PlaceholderLogo symbol={symbol} dark={dark} />}
-      />
-      <View style={styles.cardBody}>
-        <View style={styles.cardLine}>
-          <AppText style={styles.cardSymbol}>{symbol}</AppText>
-          {price > kMinShownPrice ? (
-            <>
-              <AppText style={[styles.cardPrice, { color: changeColor }]}>
-                {'$' + price.toFixed(2)}
-              </AppText>
-              <View style={[styles.badge, { backgroundColor: changeColor + '26' }]}>
-                <AppText style={[styles.badgeText, { color: changeColor }]}>
-                  {signedPercent(change)}
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => void home.openTicker(symbol)}
+        style={styles.cardMain}
+        testID={`watchlist-open-${symbol}`}
+      >
+        <CachedImage
+          uri={row.icon_url}
+          width={32}
+          height={32}
+          radius={6}
+          fallback={<PlaceholderLogo symbol={symbol} dark={dark} />}
+        />
+        <View style={styles.cardBody}>
+          <View style={styles.cardLine}>
+            <AppText style={styles.cardSymbol}>{symbol}</AppText>
+            {price > kMinShownPrice ? (
+              <>
+                <AppText style={[styles.cardPrice, { color: changeColor }]}>
+                  {'$' + price.toFixed(2)}
                 </AppText>
-              </View>
-            </>
+                <View style={[styles.badge, { backgroundColor: changeColor + '26' }]}>
+                  <AppText style={[styles.badgeText, { color: changeColor }]}>
+                    {signedPercent(change)}
+                  </AppText>
+                </View>
+              </>
+            ) : null}
+          </View>
+          <AppText style={[styles.cardName, { color: muted }]} numberOfLines={1}>
+            {name}
+          </AppText>
+          <AppText style={[styles.cardSmall, { color: muted }]}>{addedLine(row)}</AppText>
+          {buy > kMinShownPrice ? (
+            <AppText style={[styles.cardSmall, { color: gainColor(roi, dark) }]}>
+              {'Would be ROI ' + signedPercent(roi)}
+            </AppText>
           ) : null}
         </View>
-        <AppText style={[styles.cardName, { color: muted }]} numberOfLines={1}>
-          {name}
-        </AppText>
-        <AppText style={[styles.cardSmall, { color: muted }]}>{addedLine(row)}</AppText>
-        {buy > kMinShownPrice ? (
-          <AppText style={[styles.cardSmall, { color: gainColor(roi, dark) }]}>
-            {'Would be ROI ' + signedPercent(roi)}
-          </AppText>
-        ) : null}
-      </View>
+      </Pressable>
       <View style={styles.cardSide}>
         {tag !== null ? (
           <AppText
@@ -286,13 +299,13 @@ const WatchlistCard = React.memo(function WatchlistCard({
           <MaterialIcons name="chevron-right" size={20} color={muted} />
         </View>
       </View>
-    </Pressable>
+    </View>
   );
 });
 
 export function WatchlistTab({ isDark }: { isDark: boolean }) {
   const home = useHomeState();
-  const { rows: all, waiting } = useWatchlistRows(home);
+  const { rows: all, waiting, failure } = useWatchlistRows(home);
   const rows = sortedForSide(home, true, rowsInSelection(all, home._selectedWatchlistGroupId));
   const quotes = useWatchlistQuotes(home, quoteSymbols(rows));
   const cardCount = useProgressiveCount(rows.length, 6); // the list shows about three at once
@@ -300,17 +313,36 @@ export function WatchlistTab({ isDark }: { isDark: boolean }) {
   useEffect(() => {
     if (hasUser && home._watchlistStream === null) home.setState(() => home._initStreams());
   }, [hasUser, home]);
+  const accent = isDark ? Colors.accentDark : Colors.brand;
   if (!hasUser)
     return (
       <View style={styles.signedOut} testID="home-watchlist-tab">
-        <AppText style={styles.grey}>Please log in to view your watchlist.</AppText>
+        {home._sessionKnown ? (
+          <AppText style={styles.grey}>Please log in to view your watchlist.</AppText>
+        ) : (
+          <ActivityIndicator color={accent} testID="watchlist-session-loading" />
+        )}
       </View>
     );
-  const accent = isDark ? Colors.accentDark : Colors.brand;
+  // A read that failed is shown as a failure, never as an empty list.
+  const failureNotice =
+    failure === null ? null : (
+      <StreamFailure
+        text={
+          (all.length > 0
+            ? 'Live updates of the watchlist stopped: '
+            : 'Your watchlist could not be read: ') + failure
+        }
+        onRetry={() => home._watchlistStream?.retry()}
+        accent={accent}
+        testID="watchlist-failure"
+      />
+    );
   return (
     <View testID="home-watchlist-tab">
       <GroupHeader isWatchlist />
-      {waiting && rows.length === 0 ? (
+      {failureNotice}
+      {failure !== null && all.length === 0 ? null : waiting && rows.length === 0 ? (
         <View style={styles.empty}>
           <ActivityIndicator color={accent} />
         </View>
@@ -430,6 +462,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
     columnGap: 10,
   },
+  cardMain: { flex: 1, flexDirection: 'row', alignItems: 'flex-start', columnGap: 10 },
   letterLogo: {
     width: 32,
     height: 32,

@@ -28,7 +28,7 @@ import { showDialog, type DialogHandle } from '../../ui/overlays';
 import { Button, CheckMark } from '../../ui/paper';
 import { useRovingFocus, type RovingItemProps } from '../../ui/roving_focus';
 import { useLatest } from '../../ui/use_latest';
-import { useNotifier } from '../../ui/use_notifier';
+import { useSelected } from '../../ui/use_notifier';
 import { ApiService, type DetailedQuoteMap } from '../../utils/api_service';
 import { FeatureManager } from '../../utils/feature_manager';
 import { formatCompact, formatGrouped } from '../../utils/formatters';
@@ -92,6 +92,39 @@ function toggled(set: ReadonlySet<string>, word: string, on: boolean): Set<strin
   return next;
 }
 
+/**
+ * The strip of ETF quotes. It follows the tab itself, so a change of tab draws the strip again and
+ * not the whole search page: paused while the tab is hidden, and while it is shown the quotes that
+ * did not come at start are asked for again.
+ */
+function EtfPulse({
+  quotes,
+  requestQuotes,
+}: {
+  quotes: DetailedQuoteMap;
+  requestQuotes: () => Promise<void>;
+}) {
+  const theme = useTheme() as VarnokeTheme;
+  const shown = useSelected(FeatureManager.instance, (f) => f.visibleTab === kSearchTab);
+  useEffect(() => {
+    if (!shown) return;
+    void Promise.resolve().then(requestQuotes);
+    const timer = setInterval(() => void requestQuotes(), kEtfRetryMs);
+    return () => clearInterval(timer);
+  }, [shown, requestQuotes]);
+  return (
+    <View testID="etf-pulse">
+      <View style={styles.pulseHeader}>
+        <MaterialIcons name="workspace-premium" size={16} color={Colors.amber} />
+        <AppText style={[styles.pulseTitle, { color: theme.custom.textStrong }]}>
+          PREMIUM ETF PULSE
+        </AppText>
+      </View>
+      <PremiumEtfTickerWidget quotes={quotes} paused={!shown} />
+    </View>
+  );
+}
+
 export function StockSearchScreen() {
   const theme = useTheme() as VarnokeTheme;
   // Each row of chips is one keyboard stop (the arrow keys move along it); "SEE ALL MARKETS"
@@ -99,8 +132,6 @@ export function StockSearchScreen() {
   const typeStop = useRovingFocus(kAssetTypeChips.length);
   const exchangeStop = useRovingFocus(kMajorExchanges.length + 1);
   const accent = useAccent();
-  const tabs = useNotifier(FeatureManager.instance);
-  const hidden = tabs.visibleTab !== kSearchTab;
 
   const [isLoading, setIsLoading] = useState(true);
   const [index, setIndex] = useState<AssetIndex | null>(null);
@@ -200,7 +231,7 @@ export function StockSearchScreen() {
         setEtfQuotes(quotes);
       }
     } catch {
-      // Asked again while the strip is shown (below).
+      // Asked again while the strip is shown (EtfPulse).
     } finally {
       st.inFlight = false;
     }
@@ -234,14 +265,6 @@ export function StockSearchScreen() {
       dialog.current?.close();
     };
   }, [requestEtfQuotes, runSearch]);
-
-  // Quotes that did not come at start are asked for again while the strip is shown.
-  useEffect(() => {
-    if (!etfShown || hidden) return;
-    void Promise.resolve().then(requestEtfQuotes);
-    const timer = setInterval(() => void requestEtfQuotes(), kEtfRetryMs);
-    return () => clearInterval(timer);
-  }, [etfShown, hidden, requestEtfQuotes]);
 
   const showAllMarketsDialog = useCallback(() => {
     if (dialog.current?.isOpen) return;
@@ -368,17 +391,7 @@ export function StockSearchScreen() {
             );
           })}
         </ScrollView>
-        {etfShown ? (
-          <View testID="etf-pulse">
-            <View style={styles.pulseHeader}>
-              <MaterialIcons name="workspace-premium" size={16} color={Colors.amber} />
-              <AppText style={[styles.pulseTitle, { color: theme.custom.textStrong }]}>
-                PREMIUM ETF PULSE
-              </AppText>
-            </View>
-            <PremiumEtfTickerWidget quotes={etfQuotes} paused={hidden} />
-          </View>
-        ) : null}
+        {etfShown ? <EtfPulse quotes={etfQuotes} requestQuotes={requestEtfQuotes} /> : null}
         <View style={styles.labelRow}>
           <AppText style={styles.label}>Major Exchanges</AppText>
           <Pressable

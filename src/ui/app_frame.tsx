@@ -15,6 +15,8 @@ const FrameContext = createContext<FrameSize | null>(null);
 /**
  * The frame every screen, dialog and sheet is laid out in: the whole window on a phone; on a
  * wider window a centred column of phone width, so that nothing is stretched across a desktop.
+ * As on the phone, a drag (a chart's crosshair, a pull to refresh, a sheet's handle) never selects
+ * the texts it passes over; text fields keep their own selection.
  */
 export function AppFrame({ children }: { children: React.ReactNode }) {
   const win = useWindowDimensions();
@@ -42,6 +44,6 @@ export function useFrameDimensions(): FrameSize {
 }
 
 const styles = StyleSheet.create({
-  outer: { flex: 1, alignItems: 'center' },
+  outer: { flex: 1, alignItems: 'center', userSelect: 'none' },
   column: { flex: 1, overflow: 'hidden' },
 });

@@ -3,14 +3,34 @@
  * pulls every icon set and font into the bundle). Paper's components draw their own icons through
  * `PaperIcon`, from the same set, so no second icon font ships.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIconSet from '@expo/vector-icons/MaterialIcons';
 import React, { type ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-export { MaterialIcons };
+type IconProps = ComponentProps<typeof MaterialIconSet>;
 
-export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+export type MaterialIconName = IconProps['name'];
+
+/**
+ * An icon only decorates: what a control does is its own name, so the glyph is hidden from
+ * assistive technology (it would read as a stray character) and never takes a keyboard stop.
+ */
+function DecorativeIcon(props: IconProps) {
+  return (
+    <MaterialIconSet
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+      {...props}
+    />
+  );
+}
+
+export const MaterialIcons = Object.assign(DecorativeIcon, {
+  glyphMap: MaterialIconSet.glyphMap,
+  loadFont: () => MaterialIconSet.loadFont(),
+});
 
 /**
  * Icon names that Paper's components and the app hand to Paper (Paper's naming), drawn as the

@@ -473,6 +473,7 @@ function OverlaySwitchRow(props: ResultSectionProps) {
       </View>
       <Switch
         testID="overlay-switch"
+        accessibilityLabel="Compare to Varnoke's Rating?"
         value={props.state._showAnalystOverlay}
         color={Colors.brand}
         onValueChange={(v) => onAnalystOverlayChanged(props, v)}

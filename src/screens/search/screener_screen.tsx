@@ -4,8 +4,6 @@
  * Pro builder mode also keeps named configurations in the user's saved presets.
  */
 import { MaterialIcons } from '../../ui/icons';
-import { Slider as RangeSlider } from '@miblanchard/react-native-slider';
-import Slider from '@react-native-community/slider';
 import * as Haptics from 'expo-haptics';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -30,6 +28,7 @@ import { popScreen, pushRoute, type PushedRoutes } from '../../navigation';
 import type { VarnokeTheme } from '../../theme';
 import { AppText } from '../../ui/app_text';
 import { useAccent } from '../../ui/use_accent';
+import { AppRangeSlider, AppSlider } from '../../ui/sliders';
 import { showDialog, showSnackBar, type DialogHandle } from '../../ui/overlays';
 import { ApiService } from '../../utils/api_service';
 import { EvalUtils } from '../../utils/eval_utils';
@@ -391,148 +390,156 @@ export function ScreenerScreen(props: ScreenerScreenProps) {
       <AppText style={[styles.banner, { color: accent }]}>
         Daily analyzed and evaluated US market tickers.
       </AppText>
-      <ScrollView
-        style={[styles.cardScroll, { backgroundColor: theme.custom.card }]}
-        contentContainerStyle={styles.card}
-        testID="screener-criteria"
-      >
-        {presetMode ? (
-          <>
-            <CompactDropdown
-              label={mode === 'keyPresets' ? 'Key Strategy Presets' : 'Varnoke Proprietary Presets'}
-              value={criteria.selectedPreset}
-              choices={mode === 'keyPresets' ? kKeyPresets : kProprietaryPresets}
-              onChange={(v) => update({ selectedPreset: v })}
-              testID="screener-preset"
-            />
-            {interpretation}
-          </>
-        ) : null}
-        {mode !== 'proBuilder' ? (
-          <View style={styles.row}>
-            <View style={styles.flex1}>
+      {/* The criteria scroll inside the card; the sort and RUN SCREENER stay at its foot. */}
+      <View style={[styles.cardBox, { backgroundColor: theme.custom.card }]}>
+        <ScrollView
+          style={styles.cardScroll}
+          contentContainerStyle={styles.card}
+          testID="screener-criteria"
+        >
+          {presetMode ? (
+            <>
               <CompactDropdown
-                label="Sector"
-                value={criteria.selectedSector}
-                choices={kSectors}
-                onChange={(v) => update({ selectedSector: v })}
-                testID="screener-sector"
+                label={
+                  mode === 'keyPresets' ? 'Key Strategy Presets' : 'Varnoke Proprietary Presets'
+                }
+                value={criteria.selectedPreset}
+                choices={mode === 'keyPresets' ? kKeyPresets : kProprietaryPresets}
+                onChange={(v) => update({ selectedPreset: v })}
+                testID="screener-preset"
               />
-            </View>
-            <View style={styles.gap} />
-            <View style={styles.flex1}>
-              <CompactDropdown
-                label="Rating"
-                value={criteria.selectedRating}
-                choices={kRatings}
-                onChange={(v) => update({ selectedRating: v })}
-                testID="screener-rating"
-              />
-            </View>
-          </View>
-        ) : null}
-        {mode === 'custom' ? (
-          <>
+              {interpretation}
+            </>
+          ) : null}
+          {mode !== 'proBuilder' ? (
             <View style={styles.row}>
               <View style={styles.flex1}>
                 <CompactDropdown
-                  label="Condition"
-                  value={criteria.operator}
-                  choices={kConditions}
-                  onChange={(v) => update({ operator: v })}
-                  testID="screener-condition"
+                  label="Sector"
+                  value={criteria.selectedSector}
+                  choices={kSectors}
+                  onChange={(v) => update({ selectedSector: v })}
+                  testID="screener-sector"
                 />
               </View>
               <View style={styles.gap} />
-              <View style={styles.flex2}>
-                <CompactDropdown
-                  label="Price Level"
-                  value={criteria.priceLevel}
-                  choices={kPriceLevels}
-                  onChange={(v) => update({ priceLevel: v })}
-                  testID="screener-price-level"
-                />
-                <AppText style={[styles.hint, { color: theme.custom.textMedium }]}>
-                  {priceLevelHint(criteria.priceLevel)}
-                </AppText>
-              </View>
-            </View>
-            {interpretation}
-          </>
-        ) : null}
-        {mode === 'proBuilder' ? (
-          <>
-            <View style={styles.savedRow}>
               <View style={styles.flex1}>
                 <CompactDropdown
-                  label="Saved Custom Presets"
-                  value={shownSaved}
-                  choices={['None', ...savedNames]}
-                  onChange={chooseSavedPreset}
-                  testID="screener-saved"
+                  label="Rating"
+                  value={criteria.selectedRating}
+                  choices={kRatings}
+                  onChange={(v) => update({ selectedRating: v })}
+                  testID="screener-rating"
                 />
               </View>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Save Current Config"
-                onPress={showSavePresetDialog}
-                style={styles.iconButton}
-                testID="screener-save-preset"
-              >
-                <MaterialIcons name="cloud-upload" size={26} color={Colors.green} />
-              </Pressable>
-              {shownSaved !== 'None' ? (
+            </View>
+          ) : null}
+          {mode === 'custom' ? (
+            <>
+              <View style={styles.row}>
+                <View style={styles.flex1}>
+                  <CompactDropdown
+                    label="Condition"
+                    value={criteria.operator}
+                    choices={kConditions}
+                    onChange={(v) => update({ operator: v })}
+                    testID="screener-condition"
+                  />
+                </View>
+                <View style={styles.gap} />
+                <View style={styles.flex2}>
+                  <CompactDropdown
+                    label="Price Level"
+                    value={criteria.priceLevel}
+                    choices={kPriceLevels}
+                    onChange={(v) => update({ priceLevel: v })}
+                    testID="screener-price-level"
+                  />
+                  <AppText style={[styles.hint, { color: theme.custom.textMedium }]}>
+                    {priceLevelHint(criteria.priceLevel)}
+                  </AppText>
+                </View>
+              </View>
+              {interpretation}
+            </>
+          ) : null}
+          {mode === 'proBuilder' ? (
+            <>
+              <View style={styles.savedRow}>
+                <View style={styles.flex1}>
+                  <CompactDropdown
+                    label="Saved Custom Presets"
+                    value={shownSaved}
+                    choices={['None', ...savedNames]}
+                    onChange={chooseSavedPreset}
+                    testID="screener-saved"
+                  />
+                </View>
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel="Delete Preset"
-                  onPress={() => void deleteSelectedPreset(shownSaved)}
+                  accessibilityLabel="Save Current Config"
+                  onPress={showSavePresetDialog}
                   style={styles.iconButton}
-                  testID="screener-delete-preset"
+                  testID="screener-save-preset"
                 >
-                  <MaterialIcons name="delete" size={26} color={Colors.red} />
+                  <MaterialIcons name="cloud-upload" size={26} color={Colors.green} />
                 </Pressable>
-              ) : null}
-            </View>
-            <ProPanel criteria={criteria} update={update} accent={accent} />
-            {interpretation}
-          </>
-        ) : null}
-        <View style={styles.switchRow}>
-          <AppText style={[styles.switchLabel, { color: theme.custom.textStrong }]}>
-            Pays Dividends?
-          </AppText>
-          <Switch
-            value={criteria.paysDividends}
-            onValueChange={(v) => update({ paysDividends: v })}
-            color={accent}
-            testID="screener-dividends"
-          />
-        </View>
-        <View style={styles.sortRow}>
-          <View style={styles.flex1}>
-            <CompactDropdown
-              label="Sort results by:"
-              value={criteria.sortBy}
-              choices={kSortKeys}
-              onChange={chooseSort}
-              testID="screener-sort"
+                {shownSaved !== 'None' ? (
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel="Delete Preset"
+                    onPress={() => void deleteSelectedPreset(shownSaved)}
+                    style={styles.iconButton}
+                    testID="screener-delete-preset"
+                  >
+                    <MaterialIcons name="delete" size={26} color={Colors.red} />
+                  </Pressable>
+                ) : null}
+              </View>
+              <ProPanel criteria={criteria} update={update} accent={accent} />
+              {interpretation}
+            </>
+          ) : null}
+          <View style={styles.switchRow}>
+            <AppText style={[styles.switchLabel, { color: theme.custom.textStrong }]}>
+              Pays Dividends?
+            </AppText>
+            <Switch
+              accessibilityLabel="Pays Dividends?"
+              value={criteria.paysDividends}
+              onValueChange={(v) => update({ paysDividends: v })}
+              color={accent}
+              testID="screener-dividends"
             />
           </View>
-          <View style={styles.gap} />
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => void runScreener()}
-            style={styles.runButton}
-            testID="screener-run"
-          >
-            <MaterialIcons name="screen-search-desktop" size={18} color={Colors.white} />
-            <AppText style={styles.runText}>RUN SCREENER</AppText>
-          </Pressable>
+        </ScrollView>
+        <View style={styles.cardFoot}>
+          <View style={styles.sortRow}>
+            <View style={styles.flex1}>
+              <CompactDropdown
+                label="Sort results by:"
+                value={criteria.sortBy}
+                choices={kSortKeys}
+                onChange={chooseSort}
+                testID="screener-sort"
+              />
+            </View>
+            <View style={styles.gap} />
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => void runScreener()}
+              style={styles.runButton}
+              testID="screener-run"
+            >
+              <MaterialIcons name="screen-search-desktop" size={18} color={Colors.white} />
+              <AppText style={styles.runText}>RUN SCREENER</AppText>
+            </Pressable>
+          </View>
+          <AppText style={[styles.hint, { color: theme.custom.textMedium }]}>
+            {sortDescription(criteria.sortBy)}
+          </AppText>
         </View>
-        <AppText style={[styles.hint, { color: theme.custom.textMedium }]}>
-          {sortDescription(criteria.sortBy)}
-        </AppText>
-      </ScrollView>
+      </View>
       <View style={[styles.divider, { backgroundColor: theme.custom.divider }]} />
       <SectionHeader title="Screener Results" icon="filter-list" />
       <View style={styles.results}>
@@ -645,6 +652,8 @@ function ProPanel({
     value: number;
     min: number;
     max: number;
+    /** The keyboard's step: the precision the label shows. */
+    step: number;
     set: (v: number) => void;
     id: string;
   }[] = [
@@ -654,6 +663,7 @@ function ProPanel({
       min: -100,
       max: 100,
       set: (v) => update({ minDcfMargin: v }),
+      step: 1,
       id: 'dcf',
     },
     {
@@ -662,6 +672,7 @@ function ProPanel({
       min: 5,
       max: 120,
       set: (v) => update({ maxPe: v }),
+      step: 1,
       id: 'pe',
     },
     {
@@ -670,6 +681,7 @@ function ProPanel({
       min: 0,
       max: 8,
       set: (v) => update({ minZScore: v }),
+      step: 0.1,
       id: 'zscore',
     },
     {
@@ -678,6 +690,7 @@ function ProPanel({
       min: 0,
       max: 50,
       set: (v) => update({ minRoe: v }),
+      step: 1,
       id: 'roe',
     },
     {
@@ -686,6 +699,7 @@ function ProPanel({
       min: 0,
       max: 30,
       set: (v) => update({ minFcfYield: v }),
+      step: 1,
       id: 'fcf',
     },
   ];
@@ -698,10 +712,12 @@ function ProPanel({
           <AppText style={styles.dropdownLabel} testID={`screener-pro-${r.id}-label`}>
             {r.label}
           </AppText>
-          <Slider
+          <AppSlider
+            label={r.label}
             value={clampToSlider(r.value, r.min, r.max)}
-            minimumValue={r.min}
-            maximumValue={r.max}
+            min={r.min}
+            max={r.max}
+            step={r.step}
             onValueChange={r.set}
             minimumTrackTintColor={accent}
             maximumTrackTintColor={track}
@@ -719,17 +735,16 @@ function ProPanel({
           </AppText>
         </View>
         <View testID="screener-pro-rsi">
-          <RangeSlider
+          <AppRangeSlider
+            labels={['14-Day RSI Bounds: from', '14-Day RSI Bounds: to']}
             value={[rsiStart, rsiEnd]}
-            minimumValue={0}
-            maximumValue={100}
-            onValueChange={(v) => {
-              if (Array.isArray(v) && v.length === 2) update({ rsiRange: [v[0], v[1]] });
-            }}
+            min={0}
+            max={100}
+            step={1}
+            onValueChange={(v) => update({ rsiRange: v })}
             minimumTrackTintColor={accent}
             maximumTrackTintColor={track}
             thumbTintColor={accent}
-            animationType="timing"
           />
         </View>
       </View>
@@ -894,6 +909,7 @@ function SavePresetDialog({
         value={name}
         onChangeText={setName}
         placeholder="e.g. My Dividend Fortress"
+        accessibilityLabel="Preset name"
         placeholderTextColor={theme.custom.textMedium}
         onSubmitEditing={save}
         autoFocus
@@ -914,14 +930,16 @@ function SavePresetDialog({
 const styles = StyleSheet.create({
   barAction: { padding: 8 },
   banner: { fontSize: 11, fontStyle: 'italic', textAlign: 'center', paddingVertical: 6 },
-  cardScroll: {
-    flexGrow: 0,
+  cardBox: {
     flexShrink: 1,
     maxHeight: '55%',
     marginHorizontal: 12,
     borderRadius: 12,
+    overflow: 'hidden',
   },
-  card: { padding: 12, gap: 8 },
+  cardScroll: { flexGrow: 0, flexShrink: 1 },
+  card: { padding: 12, paddingBottom: 0, gap: 8 },
+  cardFoot: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 12, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
   savedRow: { flexDirection: 'row', alignItems: 'flex-end' },
   sortRow: { flexDirection: 'row', alignItems: 'flex-end' },

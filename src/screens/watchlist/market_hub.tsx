@@ -12,6 +12,7 @@ import type { VarnokeTheme } from '../../theme';
 import { AppText } from '../../ui/app_text';
 import { showDraggableSheet } from '../../ui/bottom_sheet';
 import { FitText } from '../../ui/fit_text';
+import { useFontScale } from '../../ui/font_scale';
 import { Button } from '../../ui/paper';
 import type { DialogHandle } from '../../ui/overlays';
 import type { JsonObject } from '../../utils/api_service';
@@ -95,6 +96,10 @@ export function MarketHub({ context, isLoading, failure, onRetry, onOpenTicker }
   );
 }
 
+/** A hub card's four rows and one row, at the app's own text size. */
+const kCardRowsHeight = 65;
+const kCardRowHeight = 16;
+
 function HubCard({
   title,
   items,
@@ -109,13 +114,15 @@ function HubCard({
   onPress: () => void;
 }) {
   const theme = useTheme() as VarnokeTheme;
+  // The card and its rows grow with the app's text size, so that larger texts keep apart.
+  const scale = useFontScale();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${title} card`}
       testID={`hub-card-${title}`}
       onPress={onPress}
-      style={[styles.card, { width, backgroundColor: theme.custom.card }]}
+      style={[styles.card, { width: width * scale, backgroundColor: theme.custom.card }]}
     >
       <View style={styles.cardHeader}>
         <AppText style={[styles.cardTitle, { color: theme.custom.textStrong }]} numberOfLines={1}>
@@ -124,14 +131,18 @@ function HubCard({
         <MaterialIcons name="fullscreen" size={16} color={accentOf(theme)} />
       </View>
       <View style={[styles.divider, { backgroundColor: theme.custom.divider }]} />
-      <View style={styles.cardRows}>
+      <View style={[styles.cardRows, { height: kCardRowsHeight * scale }]}>
         {items.slice(0, 4).map((item, i) => {
           const pct = isSector
             ? sectorPercentText(item.changesPercentage)
             : hubPercentText(item.changesPercentage);
           const color = pct.negative ? Colors.red : Colors.green;
           return (
-            <View key={i} style={styles.cardRow} testID={`hub-card-row-${title}`}>
+            <View
+              key={i}
+              style={[styles.cardRow, { height: kCardRowHeight * scale }]}
+              testID={`hub-card-row-${title}`}
+            >
               {isSector ? (
                 <AppText
                   style={[styles.sectorName, { color: theme.custom.textStrong }]}
@@ -412,12 +423,12 @@ const styles = StyleSheet.create({
   cardHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   cardTitle: { fontSize: 9, fontWeight: '900', flexShrink: 1 },
   divider: { height: StyleSheet.hairlineWidth, marginVertical: 4 },
-  cardRows: { height: 65, overflow: 'hidden' },
+  cardRows: { overflow: 'hidden' },
   cardRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    height: 16,
+    gap: 4,
   },
   cardSymbol: { fontSize: 9, fontWeight: '900' },
   sectorName: { fontSize: 8, fontWeight: '700', flex: 1, marginRight: 4 },

@@ -13,6 +13,7 @@
 import React, { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import {
   PanResponder,
+  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -584,6 +585,23 @@ export function NativeStockChart({ candles, ticker, currency }: NativeStockChart
     }),
   );
 
+  // On the web a pointer is the finger: the crosshair and the header follow the mouse over the
+  // canvas, pressed or not, and let go when it leaves. Touches stay with the responder.
+  const [pointer] = useState(() =>
+    Platform.OS === 'web'
+      ? {
+          onPointerEnter: () => measureBox(),
+          onPointerMove: (e: { nativeEvent: { pointerType?: string } }) => {
+            if (e.nativeEvent.pointerType !== 'touch')
+              onMove(e as unknown as GestureResponderEvent);
+          },
+          onPointerLeave: (e: { nativeEvent: { pointerType?: string } }) => {
+            if (e.nativeEvent.pointerType !== 'touch') setTouchIndex(null);
+          },
+        }
+      : {},
+  );
+
   const total = Array.isArray(candles) ? candles.length : 0;
   const rangeCount = kRangeCounts.find(([r]) => r === selectedRange)?.[1] ?? -1;
   useLayoutEffect(() => {
@@ -675,6 +693,7 @@ export function NativeStockChart({ candles, ticker, currency }: NativeStockChart
           style={styles.canvas}
           onLayout={(e: LayoutChangeEvent) => setCanvasWidth(e.nativeEvent.layout.width)}
           {...responder.panHandlers}
+          {...(pointer as object)}
         >
           <CandleCanvas painter={painter} width={canvasWidth} />
         </View>

@@ -16,6 +16,8 @@ export interface BackendClient {
   portfolio(userId: string): Promise<BackendRow[]>;
   /** The user's `portfolio_groups` rows (named portfolio lists). */
   portfolioGroups(userId: string): Promise<BackendRow[]>;
+  /** Updates the `trending` row of the row's symbol, or writes one when there is none. */
+  upsertTrending(row: BackendRow & { symbol: string }): Promise<void>;
 }
 
 export class BackendError extends Error {}
@@ -41,12 +43,17 @@ export function createBackendClient(baseUrl: string, secret: string): BackendCli
       Accept: 'application/json',
     };
   };
-  const call = async (method: string, path: string, body?: unknown): Promise<unknown> => {
+  const call = async (
+    method: string,
+    path: string,
+    body?: unknown,
+    prefer = 'return=minimal',
+  ): Promise<unknown> => {
     let res: Response;
     try {
       res = await fetch(root + path, {
         method,
-        headers: { ...headers(), ...(method === 'POST' ? { Prefer: 'return=minimal' } : {}) },
+        headers: { ...headers(), ...(method === 'GET' ? {} : { Prefer: prefer }) },
         body: body === undefined ? undefined : JSON.stringify(body),
         signal: AbortSignal.timeout(10_000),
       });
@@ -77,5 +84,12 @@ export function createBackendClient(baseUrl: string, secret: string): BackendCli
       rows(await call('GET', `portfolio?select=*&${byUser(userId)}&order=id.asc`)),
     portfolioGroups: async (userId) =>
       rows(await call('GET', `portfolio_groups?select=*&${byUser(userId)}`)),
+    upsertTrending: async (row) => {
+      const bySymbol = `symbol=eq.${encodeURIComponent(row.symbol)}`;
+      const updated = rows(
+        await call('PATCH', `trending?${bySymbol}&select=id`, row, 'return=representation'),
+      );
+      if (!updated.length) await call('POST', 'trending', row);
+    },
   };
 }

@@ -352,6 +352,32 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
     });
   };
 
+  // The service lists every analysed ticker in `trending` with its latest evaluation. Writes of
+  // one symbol take turns; a failed one costs only the list entry, never the opinion.
+  const trendingWrites = new Map<string, Promise<void>>();
+  const recordTrending = (rec: JsonObject): void => {
+    const v = rec.varnoke as JsonObject | undefined;
+    if (typeof rec.symbol !== 'string' || !v || typeof v !== 'object' || 'error' in rec) return;
+    const symbol = rec.symbol;
+    const row = {
+      symbol,
+      name: rec.name ?? null,
+      evaluation: v.Evaluation ?? null,
+      score: v.Score_Value ?? null,
+      price: rec.price ?? null,
+      updated_at: new Date().toISOString(),
+    };
+    const write = (trendingWrites.get(symbol) ?? Promise.resolve())
+      .then(() => backend.upsertTrending(row))
+      .catch((e: unknown) => {
+        if (!opts.quiet) console.warn(`⚠️ Maker: trending not updated: ${(e as Error).message}`);
+      })
+      .finally(() => {
+        if (trendingWrites.get(symbol) === write) trendingWrites.delete(symbol);
+      });
+    trendingWrites.set(symbol, write);
+  };
+
   const marketContext = async (
     user: string,
     groupId: number | null,
@@ -633,7 +659,9 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
         }
         if (symbol === '')
           return sendJson(req, res, 200, await marketContext(user, groupIdOf(body.group_id), now));
-        return sendJson(req, res, 200, opinion(symbol, now));
+        const record = opinion(symbol, now);
+        recordTrending(record);
+        return sendJson(req, res, 200, record);
       }
       case 'quotes':
       case 'quotes/detailed': {

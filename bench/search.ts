@@ -75,11 +75,11 @@ const kQueries = [
 
 const RUNS = 5;
 
-function keystrokes(): string[] {
+export function keystrokes(): string[] {
   return kQueries.flatMap((q) => Array.from({ length: q.length }, (_, i) => q.slice(0, i + 1)));
 }
 
-function toAssets(records: unknown[]): AssetItem[] {
+export function toAssets(records: unknown[]): AssetItem[] {
   return records.map((r) => {
     const o = r as Record<string, unknown>;
     return { symbol: o.symbol, name: o.name, type: 'stock', exchangeShortName: o.exchange };

@@ -10,7 +10,10 @@ import { Providers } from './test/providers';
 import { FeatureManager } from './utils/feature_manager';
 import { ProfileService } from './utils/profile_service';
 
-jest.mock('./sync_engine', () => ({ performFullSync: jest.fn(async () => {}) }));
+jest.mock('./sync_engine', () => ({
+  performFullSync: jest.fn(async () => {}),
+  onSyncFinished: () => () => {},
+}));
 // The tabs' loaders animate on real timers while their data loads; the shell does not need them.
 jest.mock('./widgets/varnoke_loader', () => ({ VarnokeLoader: () => null }));
 

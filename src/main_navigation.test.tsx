@@ -16,6 +16,17 @@ jest.mock('./sync_engine', () => ({
 }));
 // The tabs' loaders animate on real timers while their data loads; the shell does not need them.
 jest.mock('./widgets/varnoke_loader', () => ({ VarnokeLoader: () => null }));
+// One tab stood in for by a screen that counts how often it is drawn.
+const mockDraws = { dailyPicks: 0 };
+jest.mock('./screens/extras/daily_picks_screen', () => {
+  const { View } = jest.requireActual('react-native');
+  return {
+    DailyPicksScreen: () => {
+      mockDraws.dailyPicks++;
+      return <View testID="tab-DailyPicksScreen" />;
+    },
+  };
+});
 
 function renderShell() {
   return render(
@@ -60,6 +71,16 @@ describe('MainNavigationContainer', () => {
     expect(screen.getByTestId('search-input', { includeHiddenElements: true }).props.value).toBe(
       'MSFT',
     );
+    await act(async () => {});
+  });
+
+  it('draws no hidden tab again when the tab changes, nor the shown one', async () => {
+    renderShell();
+    await act(async () => {});
+    const before = mockDraws.dailyPicks;
+    for (const i of [1, 2, 0, 4, 3, 1]) fireEvent.press(screen.getByTestId(`tab-button-${i}`));
+    expect(visible('tab-StockSearchScreen')).toBe(true);
+    expect(mockDraws.dailyPicks).toBe(before);
     await act(async () => {});
   });
 

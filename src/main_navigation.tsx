@@ -83,6 +83,14 @@ export function _startForegroundSync(isMounted: () => boolean): () => void {
   };
 }
 
+/**
+ * One tab's screen. It takes no part in the shell's drawing: a change of tab shows and hides the
+ * tabs' frames without drawing any screen again (each follows its own data meanwhile).
+ */
+const TabScreen = React.memo(function TabScreen({ Screen }: { Screen: React.ComponentType }) {
+  return <Screen />;
+});
+
 /** The five-tab shell of a signed-in user; every tab stays mounted while hidden. */
 export function MainNavigationContainer() {
   const fm = useNotifier(FeatureManager.instance);
@@ -115,7 +123,7 @@ export function MainNavigationContainer() {
             accessibilityElementsHidden={i !== selected}
             importantForAccessibility={i === selected ? 'auto' : 'no-hide-descendants'}
           >
-            <Screen />
+            <TabScreen Screen={Screen} />
           </View>
         ))}
       </View>

@@ -51,6 +51,7 @@ jest.mock('./backend_client', () => {
       portfolio: async (userId: string) => mockStore.portfolio.filter((r) => r.user_id === userId),
       portfolioGroups: async (userId: string) =>
         mockStore.groups.filter((g) => g.user_id === userId),
+      upsertTrending: async () => undefined,
     }),
   };
 });
@@ -219,6 +220,20 @@ describe('contracts', () => {
     const items = await news.json();
     expectValid(marketNewsSchema, items);
     expect(items).toHaveLength(30);
+  });
+
+  test('the market news comes newest first, within a page and from one page to the next', async () => {
+    const page = async (n: number) =>
+      (
+        (await (
+          await fetch(
+            `${maker.marketUrl}stable/news/stock-latest?page=${n}&limit=20&apikey=${maker.marketKey}`,
+          )
+        ).json()) as { publishedDate: string }[]
+      ).map((i) => i.publishedDate);
+    const dates = [...(await page(0)), ...(await page(1)), ...(await page(2))];
+    expect(dates).toHaveLength(60);
+    expect([...dates].sort().reverse()).toEqual(dates);
   });
 
   test('the market news refuses a wrong key', async () => {

@@ -80,6 +80,20 @@ export const MainShell = lazyComponent<object>(
   { fallback: GateLoader },
 );
 
+/** Runs `task` once the page is idle (at the latest after 2 s); returns the cancel. */
+function whenIdle(task: () => void): () => void {
+  const g = globalThis as {
+    requestIdleCallback?: (cb: () => void, opts: { timeout: number }) => number;
+    cancelIdleCallback?: (id: number) => void;
+  };
+  if (g.requestIdleCallback && g.cancelIdleCallback) {
+    const id = g.requestIdleCallback(task, { timeout: 2000 });
+    return () => g.cancelIdleCallback?.(id);
+  }
+  const timer = setTimeout(task, 200);
+  return () => clearTimeout(timer);
+}
+
 /** Follows the backend's auth state: a loader, the login screen or the tab shell. */
 export function AuthGate() {
   const [state, setState] = useState<{ known: boolean; session: Session | null }>({
@@ -124,6 +138,14 @@ export function AuthGate() {
       dialog?.close();
     };
   }, []);
+
+  // While the login form is up and the page is idle, the signed-in part's code is fetched, so a
+  // sign-in does not wait for it.
+  const atLogin = state.known && !state.session;
+  useEffect(() => {
+    if (!atLogin) return;
+    return whenIdle(() => void MainShell.preload());
+  }, [atLogin]);
 
   if (!state.known) return <GateLoader />;
   return state.session ? <MainShell /> : <LoginScreen />;

@@ -259,6 +259,45 @@ describe('Google identity stand-in', () => {
     ).id_token;
   const hash = (s: string) => createHash('sha256').update(s).digest('hex');
 
+  test('a failed sign-in takes as long for an unknown address or an account without a password as for a known one', async () => {
+    const known = await b.newUser('timing');
+    const googleOnly = `google-only-${Date.now()}@example.test`;
+    const signedIn = await b.client().auth.signInWithIdToken({
+      provider: 'google',
+      token: await mint({ email: googleOnly, name: 'G', client_id: clientId }),
+    });
+    expect(signedIn.error).toBeNull();
+    const attempt = async (email: string) => {
+      const started = performance.now();
+      const r = await fetch(`${b.url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { apikey: b.anonKey, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password: 'not-the-password' }),
+      });
+      expect(r.status).toBe(400);
+      await r.text();
+      return performance.now() - started;
+    };
+    const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+    const times: Record<string, number[]> = { known: [], unknown: [], 'no password': [] };
+    for (let i = 0; i < 9; i++) {
+      // interleaved, so a busy moment of the machine falls on all three alike
+      times.known.push(await attempt(known.email));
+      times.unknown.push(await attempt(`nobody-${i}-${Date.now()}@example.test`));
+      times['no password'].push(await attempt(googleOnly));
+    }
+    const m = Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)]));
+    console.log(
+      `failed sign-in, median ms: ${Object.entries(m)
+        .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+        .join(', ')}`,
+    );
+    for (const other of [m.unknown, m['no password']]) {
+      expect(other / m.known).toBeGreaterThan(0.5);
+      expect(other / m.known).toBeLessThan(2);
+    }
+  });
+
   test('an id token signs in, and the same address links to the existing account', async () => {
     const u = await b.newUser('google');
     const token = await mint({ email: u.email, name: 'Gina Google', client_id: clientId });

@@ -31,6 +31,8 @@ export interface Config {
   /** Channels one realtime socket may join; realtime sockets per user. */
   realtimeChannelsPerSocket: number;
   realtimeSocketsPerUser: number;
+  /** postgres_changes bindings one user may hold across its sockets. */
+  realtimeBindingsPerUser: number;
   /** Serve the dev endpoints (mail outbox, identity stand-in) to other machines too. */
   devRemote: boolean;
   quiet: boolean;
@@ -83,6 +85,7 @@ export function loadConfig(opts: {
     statementTimeoutMs: opts.statementTimeoutMs ?? Number(env.VARNOKE_STATEMENT_TIMEOUT_MS || 3000),
     realtimeChannelsPerSocket: Number(env.VARNOKE_REALTIME_CHANNELS || 100),
     realtimeSocketsPerUser: Number(env.VARNOKE_REALTIME_SOCKETS || 20),
+    realtimeBindingsPerUser: Number(env.VARNOKE_REALTIME_BINDINGS || 1000),
     signInRate: parseRate(opts.signInRate ?? (env.VARNOKE_SIGNIN_RATE || DEFAULT_SIGNIN_RATE)),
     devRemote: env.VARNOKE_DEV_REMOTE === '1',
     quiet: opts.quiet ?? false,

@@ -1,6 +1,7 @@
 /** Hostile requests change nothing and answer a 4xx error in the API's JSON shape. */
 import { connect } from 'node:net';
 
+import { postChunked } from '../shared/hostile_requests';
 import { TestBackend, startTestBackend } from './test_support';
 
 let b: TestBackend;
@@ -17,6 +18,10 @@ beforeAll(async () => {
     { user_id: uid, symbol: "O'NEIL" },
   ]);
   if (r.error) throw new Error(r.error.message);
+  const lot = await u.client
+    .from('portfolio')
+    .insert({ user_id: uid, symbol: 'AAPL', buy_shares: 1 });
+  if (lot.error) throw new Error(lot.error.message);
 }, 120_000);
 afterAll(async () => {
   await b?.stop();
@@ -291,6 +296,64 @@ describe('answers as the hosted platform gives them', () => {
   });
 });
 
+describe('filter values not of the column type', () => {
+  async function portfolioState(): Promise<string> {
+    const r = await b.service().from('portfolio').select('id, is_archived, buy_shares').order('id');
+    return JSON.stringify(r.data);
+  }
+
+  test.each<[string, string, string, string | undefined, 'user' | 'anon']>([
+    ['a boolean eq', 'GET', 'portfolio?is_archived=eq.maybe', undefined, 'user'],
+    [
+      'a boolean in a list',
+      'GET',
+      `portfolio?is_archived=in.${enc('(true,maybe)')}`,
+      undefined,
+      'user',
+    ],
+    ['a negated boolean', 'GET', 'portfolio?is_archived=not.eq.maybe', undefined, 'user'],
+    [
+      'a boolean in a logic tree',
+      'GET',
+      `portfolio?or=${enc('(is_archived.eq.maybe,id.eq.1)')}`,
+      undefined,
+      'user',
+    ],
+    ['a boolean as the anon key', 'GET', 'portfolio?is_archived=eq.maybe', undefined, 'anon'],
+    ['a number', 'GET', 'portfolio?buy_shares=gt.lots', undefined, 'user'],
+    [
+      'a boolean in a PATCH filter',
+      'PATCH',
+      'portfolio?is_archived=eq.maybe',
+      '{"buy_shares":2}',
+      'user',
+    ],
+    [
+      'a boolean in a DELETE filter',
+      'DELETE',
+      `portfolio?is_archived=in.${enc('(false,maybe)')}`,
+      undefined,
+      'user',
+    ],
+  ])('%s answers 400 22P02 and changes nothing', async (_label, method, path, body, who) => {
+    const before = await portfolioState();
+    const r = await call(
+      method,
+      path,
+      body,
+      who === 'anon' ? { Authorization: `Bearer ${b.anonKey}` } : {},
+    );
+    expect([r.status, r.json?.code]).toEqual([400, '22P02']);
+    expect(String(r.json?.message)).toMatch(/invalid input syntax/);
+    expect(await portfolioState()).toBe(before);
+  });
+
+  test('a value of the type still filters', async () => {
+    const r = await call('GET', 'portfolio?is_archived=in.(true,false)&select=id');
+    expect(r.status).toBe(200);
+  });
+});
+
 describe('bodies a careless or hostile caller sends', () => {
   const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
 
@@ -314,6 +377,25 @@ describe('bodies a careless or hostile caller sends', () => {
     expect(typeof r.json?.message).toBe('string');
     expect(await watchlistState()).toBe(before);
   });
+
+  test.each<[string, string, Record<string, string>]>([
+    ['REST', '/rest/v1/watchlist', {}],
+    ['auth', '/auth/v1/signup', {}],
+  ])(
+    '%s: a chunked body over the limit answers 413 before the connection closes',
+    async (_l, path, extra) => {
+      const headers = {
+        apikey: b.anonKey,
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'application/json',
+        ...extra,
+      };
+      expect(await postChunked(b.port, path, headers, 3 * 1024 * 1024)).toBe('HTTP/1.1 413');
+      // a chunked body within the limit is read as before
+      expect(await postChunked(b.port, path, headers, 64 * 1024)).toMatch(/^HTTP\/1\.1 4\d\d/);
+      expect((await fetch(`${b.url}/health`)).status).toBe(200);
+    },
+  );
 
   test('an oversized batch answers 413; the largest allowed one is written', async () => {
     const rows = (n: number) =>

@@ -1,5 +1,7 @@
 import { IncomingMessage, ServerResponse } from 'node:http';
 
+import { readLimitedBody } from '../shared/body';
+
 /** An error answered as JSON with the given status and body. */
 export class HttpError extends Error {
   constructor(
@@ -71,28 +73,8 @@ export function sendJson(
 }
 
 /** Reads the request body as text, refusing anything above the limit with 413. */
-export function readBody(req: IncomingMessage, limit: number): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length'] ?? 0);
-    if (declared > limit) {
-      reject(tooLarge());
-      req.resume();
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > limit) {
-        reject(tooLarge());
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
+export async function readBody(req: IncomingMessage, limit: number): Promise<string> {
+  return (await readLimitedBody(req, limit, tooLarge)).toString('utf8');
 }
 
 function tooLarge(): HttpError {

@@ -79,3 +79,13 @@ export function requestAuth(cfg: Config, keys: Keys, req: IncomingMessage, url: 
   if (!API_ROLES.has(role)) throw unauthorized('rest', `role "${role}" is not allowed`, 'PGRST301');
   return { role, claims: { ...claims, role } };
 }
+
+/**
+ * Who a request's database work is counted for when callers take turns: the user of a session,
+ * else the role and the caller's address.
+ */
+export function callerOf(auth: RequestAuth, req: IncomingMessage): string {
+  const sub = auth.claims.sub;
+  if (typeof sub === 'string' && sub) return `user ${sub}`;
+  return `${auth.role} ${req.socket.remoteAddress ?? ''}`;
+}

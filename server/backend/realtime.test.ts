@@ -114,6 +114,10 @@ test('unknown tables, tables outside the stream and bad filters subscribe to not
     { table: 'watchlist', filter: 'user_id=like.%' },
     { table: 'watchlist', filter: 'nope=eq.1' },
     { table: 'watchlist', filter: "user_id=eq.x';drop table watchlist;--" },
+    // values not of the column's type: refused at the join, not failing at every change
+    { table: 'portfolio', filter: 'is_archived=eq.maybe' },
+    { table: 'portfolio', filter: 'is_archived=in.(true,maybe)' },
+    { table: 'watchlist', filter: 'id=gt.abc' },
   ];
   for (const [i, c] of cases.entries()) {
     await new Promise<void>((resolve) => {
@@ -129,6 +133,7 @@ test('unknown tables, tables outside the stream and bad filters subscribe to not
   }
   expect(system.filter((s) => s === 'ok').length).toBe(1);
   await a.client.from('watchlist').insert({ user_id: a.id, symbol: 'BAD' });
+  await a.client.from('portfolio').insert({ user_id: a.id, symbol: 'BAD', buy_shares: 1 });
   await quiet();
   expect(system).not.toContain('change');
   expect((await a.client.from('watchlist').select('id').eq('user_id', a.id)).data).toHaveLength(1);
@@ -176,7 +181,12 @@ test('an expired or forged access token stops the channel', async () => {
 describe('bounds per socket and per user', () => {
   type Reply = { topic: string; status: string; reason?: string };
 
-  /** A raw socket as the user: join frames in, the join replies out. */
+  type Binding = { event: string; schema: string; table: string; filter?: string };
+
+  /**
+   * A raw socket opened with the anon key: join and token frames in; join replies, system
+   * messages and the number of changes received out.
+   */
   async function rawSocket(token: string) {
     const ws = new WebSocket(
       `${b.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${b.anonKey}&vsn=2.0.0`,
@@ -186,19 +196,30 @@ describe('bounds per socket and per user', () => {
       ws.once('error', reject);
     });
     const replies: Reply[] = [];
+    const system: { topic: string; status: string; message: string }[] = [];
+    const changes: { topic: string; at: number; record: Record<string, unknown> }[] = [];
     ws.on('message', (data) => {
       const [, , topic, event, payload] = JSON.parse(data.toString()) as [
         unknown,
         unknown,
         string,
         string,
-        { status: string; response: { reason?: string } },
+        {
+          status: string;
+          message: string;
+          response: { reason?: string };
+          data: { record: Record<string, unknown> };
+        },
       ];
       if (event === 'phx_reply')
         replies.push({ topic, status: payload.status, reason: payload.response?.reason });
+      else if (event === 'system')
+        system.push({ topic, status: payload.status, message: payload.message });
+      else if (event === 'postgres_changes')
+        changes.push({ topic, at: Date.now(), record: payload.data.record });
     });
     let ref = 0;
-    const join = (topic: string, filter?: string) => {
+    const joinWith = (topic: string, bindings: Binding[], as = token) => {
       ref++;
       ws.send(
         JSON.stringify([
@@ -206,19 +227,26 @@ describe('bounds per socket and per user', () => {
           String(ref),
           `realtime:${topic}`,
           'phx_join',
-          {
-            config: {
-              postgres_changes: [
-                { event: '*', schema: 'public', table: 'watchlist', ...(filter ? { filter } : {}) },
-              ],
-            },
-            access_token: token,
-          },
+          { config: { postgres_changes: bindings }, access_token: as },
         ]),
       );
     };
+    const join = (topic: string, filter?: string) =>
+      joinWith(topic, [
+        { event: '*', schema: 'public', table: 'watchlist', ...(filter ? { filter } : {}) },
+      ]);
+    const sendToken = (topic: string, accessToken: string) =>
+      ws.send(
+        JSON.stringify([
+          '1',
+          String(++ref),
+          `realtime:${topic}`,
+          'access_token',
+          { access_token: accessToken },
+        ]),
+      );
     const settled = (n: number) => settle(() => replies.length >= n, 20_000);
-    return { ws, replies, join, settled };
+    return { ws, replies, system, changes, join, joinWith, sendToken, settled };
   }
 
   const tokenOf = async (u: { client: SupabaseClient }) =>
@@ -270,4 +298,120 @@ describe('bounds per socket and per user', () => {
       for (const s of sockets) s.ws.close();
     }
   }, 60_000);
+  /** A user at its socket bound: 20 sockets, each with one joined channel. */
+  async function fillSockets(token: string) {
+    const sockets = [];
+    for (let i = 0; i < 20; i++) {
+      const s = await rawSocket(token);
+      sockets.push(s);
+      s.join(`fill-${i}`);
+      await s.settled(1);
+    }
+    expect(sockets.every((s) => s.replies[0].status === 'ok')).toBe(true);
+    return sockets;
+  }
+
+  test.each<[string, 'anon' | 'other user']>([
+    ['a channel joined with the anon key', 'anon'],
+    ['a channel joined as another user', 'other user'],
+  ])(
+    "%s that then sends a full user's token is stopped and streams none of its rows",
+    async (_label, first) => {
+      const full = await b.newUser('rt-full');
+      const fullToken = await tokenOf(full);
+      const sockets = await fillSockets(fullToken);
+      const firstToken = first === 'anon' ? b.anonKey : await tokenOf(await b.newUser('rt-first'));
+      const s = await rawSocket(firstToken);
+      sockets.push(s);
+      try {
+        s.join('switch', `user_id=eq.${full.id}`);
+        await s.settled(1);
+        expect(s.replies[0].status).toBe('ok');
+        s.sendToken('switch', fullToken);
+        await settle(() => s.system.some((m) => m.status === 'error'), 5000);
+        expect(s.system.find((m) => m.status === 'error')?.message).toMatch(/Too many connections/);
+        await full.client.from('watchlist').insert({ user_id: full.id, symbol: 'LEAK' });
+        await quiet();
+        expect(s.changes).toEqual([]);
+        // the user's own sockets still stream it
+        expect(sockets[0].changes.map((c) => c.record.symbol)).toEqual(['LEAK']);
+      } finally {
+        for (const x of sockets) x.ws.close();
+      }
+    },
+    60_000,
+  );
+
+  test('a token of a user under its bounds moves the channel to that user', async () => {
+    const u = await b.newUser('rt-move');
+    const s = await rawSocket(b.anonKey);
+    try {
+      s.join('move', `user_id=eq.${u.id}`);
+      await s.settled(1);
+      s.sendToken('move', await tokenOf(u));
+      await new Promise((r) => setTimeout(r, 300));
+      await u.client.from('watchlist').insert({ user_id: u.id, symbol: 'MOVE' });
+      await settle(() => s.changes.length > 0, 5000);
+      expect(s.changes.map((c) => c.record.symbol)).toEqual(['MOVE']);
+    } finally {
+      s.ws.close();
+    }
+  });
+
+  /** `channels` × 100 bindings on portfolio, each with its own filter that every row passes. */
+  const manyBindings = (channel: number, n = 100): Binding[] =>
+    Array.from({ length: n }, (_, i) => ({
+      event: '*',
+      schema: 'public',
+      table: 'portfolio',
+      filter: `id=neq.${-(channel * 1000 + i + 1)}`,
+    }));
+
+  test('bindings are bounded per user across sockets; the most allowed delays another user by under 1 s', async () => {
+    const victim = await b.newUser('rt-victim9');
+    const seen = await subscribe(victim.client, 'victim9', 'portfolio', `user_id=eq.${victim.id}`);
+    const delay = async (symbol: string) => {
+      const before = seen.length;
+      const sent = Date.now();
+      const r = await victim.client
+        .from('portfolio')
+        .insert({ user_id: victim.id, symbol, buy_shares: 1 });
+      expect(r.error).toBeNull();
+      await settle(() => seen.length > before, 20_000);
+      expect(seen.length).toBe(before + 1);
+      return Date.now() - sent;
+    };
+    const baseline = [await delay('BASE1'), await delay('BASE2')];
+
+    const attacker = await b.newUser('rt-bindings');
+    const token = await tokenOf(attacker);
+    const sockets = [await rawSocket(token), await rawSocket(token)];
+    try {
+      // 1000 bindings: five channels of 100 on each of two sockets
+      for (let c = 0; c < 10; c++) sockets[c % 2].joinWith(`b-${c}`, manyBindings(c));
+      await sockets[0].settled(5);
+      await sockets[1].settled(5);
+      expect([...sockets[0].replies, ...sockets[1].replies].map((r) => r.status)).toEqual(
+        Array(10).fill('ok'),
+      );
+      const loaded = [await delay('LOAD1'), await delay('LOAD2'), await delay('LOAD3')];
+      console.log(
+        `realtime with 1000 bindings of another user: ${loaded.join(', ')} ms (alone: ${baseline.join(', ')} ms)`,
+      );
+      expect(Math.min(...loaded)).toBeLessThan(1000);
+      expect(Math.max(...loaded)).toBeLessThan(Math.max(1000, 3 * Math.max(...baseline) + 500));
+      // one more binding, on any socket of the user, is refused
+      const third = await rawSocket(token);
+      sockets.push(third);
+      third.joinWith('b-over', manyBindings(99, 1));
+      await third.settled(1);
+      expect(third.replies[0]).toMatchObject({ status: 'error' });
+      expect(third.replies[0].reason).toMatch(/bindings for this user/);
+
+      // the attacker saw none of it: the rows are the victim's
+      expect(sockets.flatMap((s) => s.changes)).toEqual([]);
+    } finally {
+      for (const s of sockets) s.ws.close();
+    }
+  }, 120_000);
 });

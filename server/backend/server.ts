@@ -143,6 +143,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       channelsPerSocket: cfg.realtimeChannelsPerSocket,
       socketsPerUser: cfg.realtimeSocketsPerUser,
       bindingsPerChannel: 100,
+      bindingsPerUser: cfg.realtimeBindingsPerUser,
     });
 
     const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {

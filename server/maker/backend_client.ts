@@ -16,7 +16,17 @@ export interface BackendClient {
   portfolio(userId: string): Promise<BackendRow[]>;
   /** The user's `portfolio_groups` rows (named portfolio lists). */
   portfolioGroups(userId: string): Promise<BackendRow[]>;
+  /** Updates the `trending` row of the row's symbol, or writes one when there is none. */
+  upsertTrending(row: BackendRow & { symbol: string }): Promise<void>;
+  /**
+   * Rewrites the symbol's item of the current screener snapshot with `edit`; false when the
+   * snapshot holds no item of the symbol.
+   */
+  editSnapshotItem(symbol: string, edit: (item: BackendRow) => BackendRow): Promise<boolean>;
 }
+
+/** The date of the screener row that holds the current snapshot. */
+const kCurrentSnapshot = 'date_analyzed=eq.9999-12-31';
 
 export class BackendError extends Error {}
 
@@ -41,12 +51,17 @@ export function createBackendClient(baseUrl: string, secret: string): BackendCli
       Accept: 'application/json',
     };
   };
-  const call = async (method: string, path: string, body?: unknown): Promise<unknown> => {
+  const call = async (
+    method: string,
+    path: string,
+    body?: unknown,
+    prefer = 'return=minimal',
+  ): Promise<unknown> => {
     let res: Response;
     try {
       res = await fetch(root + path, {
         method,
-        headers: { ...headers(), ...(method === 'POST' ? { Prefer: 'return=minimal' } : {}) },
+        headers: { ...headers(), ...(method === 'GET' ? {} : { Prefer: prefer }) },
         body: body === undefined ? undefined : JSON.stringify(body),
         signal: AbortSignal.timeout(10_000),
       });
@@ -77,5 +92,30 @@ export function createBackendClient(baseUrl: string, secret: string): BackendCli
       rows(await call('GET', `portfolio?select=*&${byUser(userId)}&order=id.asc`)),
     portfolioGroups: async (userId) =>
       rows(await call('GET', `portfolio_groups?select=*&${byUser(userId)}`)),
+    upsertTrending: async (row) => {
+      const bySymbol = `symbol=eq.${encodeURIComponent(row.symbol)}`;
+      const updated = rows(
+        await call('PATCH', `trending?${bySymbol}&select=id`, row, 'return=representation'),
+      );
+      if (!updated.length) await call('POST', 'trending', row);
+    },
+    editSnapshotItem: async (symbol, edit) => {
+      const [row] = rows(await call('GET', `screener?select=full_data&${kCurrentSnapshot}`));
+      const full = row?.full_data as { AllTickers?: unknown } | undefined;
+      const items = Array.isArray(full?.AllTickers) ? (full.AllTickers as BackendRow[]) : null;
+      const at = items?.findIndex((i) => i && i.symbol === symbol) ?? -1;
+      if (!items || at < 0) return false;
+      items[at] = edit(items[at]);
+      const written = rows(
+        await call(
+          'PATCH',
+          `screener?${kCurrentSnapshot}&select=date_analyzed`,
+          { full_data: full },
+          'return=representation',
+        ),
+      );
+      if (written.length !== 1) throw new BackendError('the screener snapshot was not written');
+      return true;
+    },
   };
 }

@@ -167,6 +167,13 @@ describe('seed data', () => {
     expect(seed.trending).toHaveLength(60);
   });
 
+  test("daily picks are the day's top 50 US stocks by score", () => {
+    expect(seed.dailypicks).toHaveLength(50);
+    const scores = seed.dailypicks.map((r) => Number(r.score));
+    expect([...scores].sort((x, y) => y - x)).toEqual(scores);
+    expect(new Set(seed.dailypicks.map((r) => r.symbol)).size).toBe(50);
+  });
+
   test('score history: about a month per ticker for a subset, none for a few', () => {
     const bySymbol = new Map<string, Rec[]>();
     for (const row of seed.score_history)

@@ -7,6 +7,7 @@ import { gunzipSync, inflateSync } from 'node:zlib';
 import { PDFDocument } from 'pdf-lib';
 import { DEV_HEADERS } from '../shared/dev_guard';
 import { signJwt } from '../shared/jwt';
+import { TAMPERINGS, postChunked } from '../shared/hostile_requests';
 import {
   aiSummarySchema,
   brokerAccountsSchema,
@@ -50,6 +51,7 @@ jest.mock('./backend_client', () => {
       portfolio: async (userId: string) => mockStore.portfolio.filter((r) => r.user_id === userId),
       portfolioGroups: async (userId: string) =>
         mockStore.groups.filter((g) => g.user_id === userId),
+      upsertTrending: async () => undefined,
     }),
   };
 });
@@ -220,6 +222,20 @@ describe('contracts', () => {
     expect(items).toHaveLength(30);
   });
 
+  test('the market news comes newest first, within a page and from one page to the next', async () => {
+    const page = async (n: number) =>
+      (
+        (await (
+          await fetch(
+            `${maker.marketUrl}stable/news/stock-latest?page=${n}&limit=20&apikey=${maker.marketKey}`,
+          )
+        ).json()) as { publishedDate: string }[]
+      ).map((i) => i.publishedDate);
+    const dates = [...(await page(0)), ...(await page(1)), ...(await page(2))];
+    expect(dates).toHaveLength(60);
+    expect([...dates].sort().reverse()).toEqual(dates);
+  });
+
   test('the market news refuses a wrong key', async () => {
     const res = await fetch(
       `${maker.marketUrl}stable/news/stock-latest?page=0&limit=30&apikey=wrong`,
@@ -265,6 +281,11 @@ describe('who is asking', () => {
       signJwt({ role: 'service_role', exp: Math.floor(Date.now() / 1000) + 60 }, SECRET),
       401,
     ],
+    ...TAMPERINGS.map(([label, tamper]): [string, string, number] => [
+      `a valid token with ${label}`,
+      tamper(token(ALICE)),
+      401,
+    ]),
     ['a valid user token', token(ALICE), 200],
   ])('%s gets the expected status', async (_label, auth, status) => {
     expect((await post('quotes', { symbols: ['AAPL'] }, auth)).status).toBe(status);
@@ -468,6 +489,18 @@ describe('malformed requests answer 400', () => {
   });
 });
 
+describe('bodies over the limit', () => {
+  test.each([
+    ['the API', () => maker.apiBases[0], '/api/quotes'],
+    ['the consent form', () => maker.siteUrl, '/brokers/alpaca/consent'],
+  ])('%s answers a chunked body over the limit with 413', async (_label, base, path) => {
+    const port = Number(new URL(base()).port);
+    const headers = { Authorization: `Bearer ${token(ALICE)}`, 'Content-Type': 'application/json' };
+    expect(await postChunked(port, path, headers, 3_000_000)).toBe('HTTP/1.1 413');
+    expect((await post('quotes', { symbols: ['AAPL'] })).status).toBe(200);
+  });
+});
+
 describe('staged price moves', () => {
   const quote = async (base = 0) =>
     (await post('quotes', { symbols: ['AAPL', 'MSFT'] }, token(ALICE), base)).json as Record<
@@ -548,7 +581,6 @@ describe('broker orders', () => {
 
   test.each([
     ['an unknown ticker', { ticker: 'NOPE1' }],
-    ['a zero quantity', { quantity: 0 }],
     ['a LIMIT order without a price', { order_type: 'LIMIT', limit_price: null }],
     ['an unknown action', { action: 'HOLD' }],
   ])('%s is rejected with a message', async (_label, extra) => {
@@ -558,6 +590,39 @@ describe('broker orders', () => {
     >;
     expect(res.status).toBe('rejected');
     expect(typeof res.message).toBe('string');
+  });
+
+  test.each<[string, Record<string, unknown>]>([
+    ['a quantity of 1e308', { quantity: 1e308 }],
+    ['a quantity over the bound', { quantity: 10_000_001 }],
+    ['a zero quantity', { quantity: 0 }],
+    ['a negative quantity', { quantity: -5 }],
+    ['a quantity as text', { quantity: '2' }],
+    ['a missing quantity', { quantity: undefined }],
+    ['a limit price of 1e308', { order_type: 'LIMIT', limit_price: 1e308 }],
+    ['a negative limit price', { order_type: 'LIMIT', limit_price: -1 }],
+    ['a limit price as text', { order_type: 'LIMIT', limit_price: '400' }],
+    [
+      'a bad quantity on a demonstration account',
+      { quantity: 1e308, connection_id: 'mock_paper_conn_127' },
+    ],
+  ])('%s answers 400 and places nothing', async (label, extra) => {
+    const res = await post('broker/execute', order(`bad-${label}`, extra));
+    expect(res.status).toBe(400);
+    expect(String((res.json as { error: string }).error)).toMatch(/at most/);
+    // the same client order id is free for a corrected order
+    const fixed = await post('broker/execute', order(`bad-${label}`));
+    expect((fixed.json as { status: string }).status).toBe('success');
+  });
+
+  test('the largest allowed order is filled', async () => {
+    const res = (
+      await post(
+        'broker/execute',
+        order('max-1', { quantity: 10_000_000, order_type: 'LIMIT', limit_price: 1_000_000 }),
+      )
+    ).json as Record<string, unknown>;
+    expect([res.status, res.order_status]).toEqual(['success', 'filled']);
   });
 
   test('the demonstration accounts need no backend and are not routed to a brokerage', async () => {
@@ -613,6 +678,40 @@ describe('broker consent', () => {
     });
     expect((await form('allow')).status).toBe(400);
     expect(mockStore.inserted).toHaveLength(1);
+  });
+
+  test('a used state stays used after the stand-in restarts; an unused one still links', async () => {
+    const stateOf = async () => {
+      const { json } = await post('broker/connect', { user_id: ALICE, broker_name: 'Alpaca' });
+      return new URL((json as { redirect_url: string }).redirect_url).searchParams.get('state')!;
+    };
+    const submit = (site: string, state: string) =>
+      fetch(`${site}brokers/alpaca/consent`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ state, decision: 'allow' }).toString(),
+        redirect: 'manual',
+      });
+    const used = await stateOf();
+    const unused = await stateOf();
+    expect((await submit(maker.siteUrl, used)).status).toBe(303);
+    const restarted = await startMaker({
+      apiPorts: [0, 0],
+      marketPort: 0,
+      dataDir: dir,
+      jwtSecret: SECRET,
+      quiet: true,
+    });
+    try {
+      expect((await fetch(`${restarted.siteUrl}brokers/alpaca/consent?state=${used}`)).status).toBe(
+        400,
+      );
+      expect((await submit(restarted.siteUrl, used)).status).toBe(400);
+      expect((await submit(restarted.siteUrl, unused)).status).toBe(303);
+      expect(mockStore.inserted).toHaveLength(2);
+    } finally {
+      await restarted.close();
+    }
   });
 
   test('a forged or foreign state is refused', async () => {

@@ -51,6 +51,9 @@ const kAlertWatch = [
 ];
 
 /** Tickers that deliberately have no stored history, so the app's synthetic history shows. */
+/** Rows of `dailypicks`: the Daily Picks screen shows the day's top 50. */
+export const kDailyPicks = 50;
+
 export const kNoHistorySymbols = ['SAP.DE', '7203.T', 'PARA', 'MTCH', 'APA'];
 
 function tradingDaysBack(endDay: string, count: number): string[] {
@@ -110,13 +113,14 @@ export function buildSeedData(
     updated_at: new Date(at - i * 7 * 60_000).toISOString().slice(0, 19),
   }));
 
+  // Daily picks: the day's top names by score, as many as the screen lists.
   const dailypicks: Row[] = [...usStocks]
     .sort(
       (a, b) =>
         Number((b.item.varnoke as Row).Score_Value) - Number((a.item.varnoke as Row).Score_Value) ||
         a.listing.symbol.localeCompare(b.listing.symbol),
     )
-    .slice(0, 25)
+    .slice(0, kDailyPicks)
     .map(({ item }) => ({
       symbol: item.symbol,
       name: item.name,

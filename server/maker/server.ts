@@ -6,8 +6,10 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { devRefusal } from '../shared/dev_guard';
+import { readLimitedBody } from '../shared/body';
 import { dataDir as defaultDataDir, loadJwtSecret, signJwt, verifyJwt } from '../shared/jwt';
 import {
   BackendError,
@@ -27,7 +29,9 @@ import {
 import { buildOpinionRecord, normalizeSymbol, type JsonObject } from './demo/opinion';
 import { newYorkDay, quoteAt } from './demo/prices';
 import { demoUniverse, universeFromRecords, type Universe } from './demo/universe';
+import { UsedConsents } from './consents';
 import { logoPng } from './logo';
+import { StageError, StagedFigures, parseStagedFigures, withStaged } from './staged_figures';
 import { buildReportPdf, reportFileName } from './report';
 import { buildScreenerReference } from './reference';
 import {
@@ -70,6 +74,9 @@ export interface MakerHandle {
 export const kDemoConnections = ['mock_fidelity_conn_127', 'mock_paper_conn_127'];
 
 const kMaxBody = 1_000_000;
+/** Largest order a brokerage takes here: shares per order, and dollars per share. */
+export const kMaxOrderQuantity = 10_000_000;
+export const kMaxOrderPrice = 1_000_000;
 const kMaxSymbols = 2000;
 const kSymbolPattern = /^[A-Z0-9][A-Z0-9.^=-]{0,14}$/;
 /** How long the AI texts of a ticker take to prepare after its first opinion request. */
@@ -165,21 +172,7 @@ function sendBytes(
 }
 
 function readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > kMaxBody) {
-        reject(new HttpError(413, 'Request body too large.'));
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
+  return readLimitedBody(req, kMaxBody, () => new HttpError(413, 'Request body too large.'));
 }
 
 async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
@@ -201,6 +194,13 @@ function textField(v: unknown, name: string): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
   throw new HttpError(400, `${name} must be text.`);
+}
+
+/** A quantity or price of an order: a finite number above 0 and at most `max`, else a 400. */
+function orderNumber(v: unknown, name: string, max: number): number {
+  if (typeof v !== 'number' || !Number.isFinite(v) || v <= 0 || v > max)
+    throw new HttpError(400, `${name} must be a number above 0 and at most ${max}.`);
+  return v;
 }
 
 function screen(filters: Record<string, unknown>, items: JsonObject[]): JsonObject[] {
@@ -263,7 +263,8 @@ function capSize(store: Map<string, unknown> | Set<string>, max: number): void {
 
 export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> {
   const host = opts.host ?? '127.0.0.1';
-  const secret = opts.jwtSecret ?? loadJwtSecret(opts.dataDir ?? defaultDataDir());
+  const dataFolder = opts.dataDir ?? defaultDataDir();
+  const secret = opts.jwtSecret ?? loadJwtSecret(dataFolder);
   const backendUrl = opts.backendUrl ?? process.env.VARNOKE_BACKEND_URL ?? 'http://127.0.0.1:54321';
   const marketKey = process.env.VARNOKE_MARKET_KEY || 'varnoke-local-market-key';
   const universe = loadUniverse();
@@ -285,7 +286,7 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
   };
   const aiReadyAt = new Map<string, number>();
   const orders = new Map<string, OrderRecord>();
-  const usedConsents = new Set<string>();
+  const usedConsents = new UsedConsents(join(dataFolder, 'maker_used_consents.json'));
   let snapshot: { day: string; builtAt: number; items: JsonObject[] } | null = null;
   let referenceGz: { day: string; bytes: Buffer } | null = null;
   let marketUrl = '';
@@ -300,7 +301,47 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
     if (!snapshot || snapshot.day !== day || now - snapshot.builtAt > 3_600_000) {
       snapshot = { day, builtAt: now, items: buildSnapshot(day, now, universe) };
     }
-    return snapshot.items;
+    if (!stagedFigures.size) return snapshot.items;
+    return snapshot.items.map((i) => withStaged(i, stagedFigures.get(String(i.symbol))));
+  };
+
+  // Staged figures by symbol, laid over its records here and over its item of the backend's
+  // screener snapshot (a dev control for the alert journeys). `unstaged` keeps each staged
+  // symbol's snapshot item as it was, to put back when the staging is cleared.
+  const stagedFigures = new Map<string, StagedFigures>();
+  const unstaged = new Map<string, BackendRow>();
+  let snapshotEdits: Promise<unknown> = Promise.resolve();
+  const stageFigures = (body: Record<string, unknown>): Promise<Record<string, unknown>> => {
+    const sym = normalizeSymbol(textField(body.symbol, 'symbol'));
+    const listing = universe.bySymbol.get(sym);
+    if (!listing) throw new HttpError(400, 'symbol must be a ticker of the universe.');
+    const clear = body.clear === true;
+    let staged: StagedFigures | undefined;
+    try {
+      staged = clear ? undefined : parseStagedFigures(body);
+    } catch (e) {
+      if (e instanceof StageError) throw new HttpError(400, e.message);
+      throw e;
+    }
+    const edit = snapshotEdits.then(async () => {
+      const written = await backend.editSnapshotItem(sym, (item) => {
+        const base = unstaged.get(sym) ?? item;
+        if (!unstaged.has(sym)) unstaged.set(sym, item);
+        return staged ? withStaged(base as JsonObject, staged) : base;
+      });
+      if (staged) stagedFigures.set(sym, staged);
+      else {
+        stagedFigures.delete(sym);
+        unstaged.delete(sym);
+      }
+      return { symbol: sym, staged: staged ?? null, snapshot: written };
+    });
+    snapshotEdits = edit.catch(() => undefined);
+    return edit.catch((e: unknown) => {
+      if (e instanceof BackendError)
+        throw new HttpError(502, `the backend's snapshot was not updated: ${e.message}`);
+      throw e;
+    });
   };
 
   // ---- Who is asking ----
@@ -343,13 +384,42 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
         aiPending = true;
       } else aiPending = now < ready;
     }
-    return buildOpinionRecord(sym, day, {
-      at: now,
-      universe,
-      logoBase: marketUrl,
-      siteBase: siteUrl,
-      aiPending,
-    });
+    return withStaged(
+      buildOpinionRecord(sym, day, {
+        at: now,
+        universe,
+        logoBase: marketUrl,
+        siteBase: siteUrl,
+        aiPending,
+      }),
+      stagedFigures.get(sym),
+    );
+  };
+
+  // The service lists every analysed ticker in `trending` with its latest evaluation. Writes of
+  // one symbol take turns; a failed one costs only the list entry, never the opinion.
+  const trendingWrites = new Map<string, Promise<void>>();
+  const recordTrending = (rec: JsonObject): void => {
+    const v = rec.varnoke as JsonObject | undefined;
+    if (typeof rec.symbol !== 'string' || !v || typeof v !== 'object' || 'error' in rec) return;
+    const symbol = rec.symbol;
+    const row = {
+      symbol,
+      name: rec.name ?? null,
+      evaluation: v.Evaluation ?? null,
+      score: v.Score_Value ?? null,
+      price: rec.price ?? null,
+      updated_at: new Date().toISOString(),
+    };
+    const write = (trendingWrites.get(symbol) ?? Promise.resolve())
+      .then(() => backend.upsertTrending(row))
+      .catch((e: unknown) => {
+        if (!opts.quiet) console.warn(`⚠️ Maker: trending not updated: ${(e as Error).message}`);
+      })
+      .finally(() => {
+        if (trendingWrites.get(symbol) === write) trendingWrites.delete(symbol);
+      });
+    trendingWrites.set(symbol, write);
   };
 
   const marketContext = async (
@@ -493,9 +563,12 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
     const ticker = normalizeSymbol(textField(body.ticker, 'ticker'));
     const action = textField(body.action, 'action').toUpperCase();
     const orderType = textField(body.order_type, 'order_type').toUpperCase();
-    const quantity = body.quantity;
+
     const limit = body.limit_price;
     const tif = textField(body.time_in_force ?? 'day', 'time_in_force').toLowerCase();
+    const quantity = orderNumber(body.quantity, 'quantity', kMaxOrderQuantity);
+    if (orderType === 'LIMIT' && limit !== null && limit !== undefined)
+      orderNumber(limit, 'limit_price', kMaxOrderPrice);
     let broker = 'Brokerage';
     if (kDemoConnections.includes(connectionId)) {
       return {
@@ -517,14 +590,9 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
     if (!universe.bySymbol.has(ticker))
       return reject(`${ticker || 'The ticker'} is not tradable at ${broker}.`);
     if (action !== 'BUY' && action !== 'SELL') return reject('The action must be BUY or SELL.');
-    if (typeof quantity !== 'number' || !Number.isFinite(quantity) || quantity <= 0)
-      return reject('The quantity must be a positive number.');
     if (orderType !== 'MARKET' && orderType !== 'LIMIT')
       return reject('The order type must be MARKET or LIMIT.');
-    if (
-      orderType === 'LIMIT' &&
-      (typeof limit !== 'number' || !Number.isFinite(limit) || limit <= 0)
-    )
+    if (orderType === 'LIMIT' && (limit === null || limit === undefined))
       return reject('A LIMIT order needs a positive limit price.');
     if (!['day', 'gtc', 'ioc', 'fok'].includes(tif)) return reject('Unsupported time in force.');
     const price = priceOf(ticker, now);
@@ -635,7 +703,9 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
         }
         if (symbol === '')
           return sendJson(req, res, 200, await marketContext(user, groupIdOf(body.group_id), now));
-        return sendJson(req, res, 200, opinion(symbol, now));
+        const record = opinion(symbol, now);
+        recordTrending(record);
+        return sendJson(req, res, 200, record);
       }
       case 'quotes':
       case 'quotes/detailed': {
@@ -683,7 +753,8 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
     const url = requestUrl(req);
     if (!url) return sendJson(req, res, 400, { error: 'Bad request address.' });
     if (url.pathname.startsWith('/_dev/')) {
-      // the fault switch and the staged price moves: no CORS, the dev header, local callers only
+      // the fault switch, the staged price moves and figures: no CORS, the dev header, local
+      // callers only
       const refusal = devRefusal(req);
       if (refusal) return sendDevJson(res, 403, { error: refusal });
       if (url.pathname === '/_dev/price' && req.method === 'POST') {
@@ -694,6 +765,17 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
             const sym = normalizeSymbol(textField(b.symbol, 'symbol'));
             sendDevJson(res, 200, { symbol: sym, factor: priceMoves.get(sym) ?? 1 });
           })
+          .catch((e) =>
+            sendDevJson(res, e instanceof HttpError ? e.status : 500, {
+              error: (e as Error).message,
+            }),
+          );
+        return;
+      }
+      if (url.pathname === '/_dev/figures' && req.method === 'POST') {
+        readJsonObject(req)
+          .then(stageFigures)
+          .then((out) => sendDevJson(res, 200, out))
           .catch((e) =>
             sendDevJson(res, e instanceof HttpError ? e.status : 500, {
               error: (e as Error).message,
@@ -760,17 +842,21 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
 
   // ---- Market data and web site ----
 
-  const consentState = (state: string, brokerId: string): { sub: string; nonce: string } | null => {
+  const consentState = (
+    state: string,
+    brokerId: string,
+  ): { sub: string; nonce: string; exp: number } | null => {
     const claims = verifyJwt(state, secret);
     if (
       !claims ||
       claims.purpose !== 'broker_consent' ||
       claims.broker !== brokerId ||
       typeof claims.sub !== 'string' ||
-      typeof claims.nonce !== 'string'
+      typeof claims.nonce !== 'string' ||
+      typeof claims.exp !== 'number'
     )
       return null;
-    return { sub: claims.sub, nonce: claims.nonce };
+    return { sub: claims.sub, nonce: claims.nonce, exp: claims.exp };
   };
 
   const siteRoute = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -789,9 +875,8 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
       const broker = kBrokers.find((b) => b.id === consent[1]);
       const form = new URLSearchParams((await readBody(req)).toString('utf8'));
       const state = broker ? consentState(form.get('state') ?? '', broker.id) : null;
-      if (!broker || !state || usedConsents.has(state.nonce)) return html(400, expiredPage());
-      usedConsents.add(state.nonce);
-      capSize(usedConsents, 100_000);
+      if (!broker || !state || !usedConsents.take(state.nonce, state.exp))
+        return html(400, expiredPage());
       if (form.get('decision') !== 'allow') {
         res.writeHead(303, {
           Location: `/callback?status=denied&broker=${encodeURIComponent(broker.name)}`,
@@ -809,7 +894,7 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
       try {
         await backend.insertLinkedBroker(row);
       } catch {
-        usedConsents.delete(state.nonce);
+        usedConsents.release(state.nonce);
         return html(502, callbackPage('failed', broker.name));
       }
       res.writeHead(303, {

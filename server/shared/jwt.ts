@@ -2,6 +2,13 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
+/** The canonical base64url form: unpadded alphabet only, and the unused low bits of the last character zero. */
+function canonicalB64url(segment: string): Buffer | null {
+  if (!/^[A-Za-z0-9_-]*$/.test(segment) || segment.length % 4 === 1) return null;
+  const bytes = Buffer.from(segment, 'base64url');
+  return bytes.toString('base64url') === segment ? bytes : null;
+}
+
 export type JwtClaims = Record<string, unknown> & { sub?: string; role?: string; exp?: number };
 
 function b64url(input: Buffer | string): string {
@@ -18,7 +25,9 @@ export function signJwt(claims: JwtClaims, secret: string): string {
 
 /**
  * Verifies an HS256 token: signature, algorithm and expiry. Returns the claims, or null for a
- * malformed, tampered, foreign or expired token.
+ * malformed, tampered, foreign or expired token. Every segment must be in its one canonical
+ * base64url spelling, so a token has exactly one accepted form (no padding, stray characters or
+ * flipped spare bits riding along on a valid signature).
  */
 export function verifyJwt(
   token: string,
@@ -28,13 +37,16 @@ export function verifyJwt(
   const parts = token.split('.');
   if (parts.length !== 3) return null;
   const [h, b, s] = parts;
+  const headerBytes = canonicalB64url(h);
+  const bodyBytes = canonicalB64url(b);
+  const given = canonicalB64url(s);
+  if (!headerBytes || !bodyBytes || !given) return null;
   try {
-    const header = JSON.parse(Buffer.from(h, 'base64url').toString('utf8')) as { alg?: string };
+    const header = JSON.parse(headerBytes.toString('utf8')) as { alg?: string };
     if (header.alg !== 'HS256') return null;
     const expected = createHmac('sha256', secret).update(`${h}.${b}`).digest();
-    const given = Buffer.from(s, 'base64url');
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-    const claims = JSON.parse(Buffer.from(b, 'base64url').toString('utf8')) as JwtClaims;
+    const claims = JSON.parse(bodyBytes.toString('utf8')) as JwtClaims;
     if (typeof claims !== 'object' || claims === null) return null;
     if (typeof claims.exp === 'number' && claims.exp <= nowSeconds) return null;
     return claims;

@@ -18,3 +18,12 @@ export function plainNumberText(value: number): string {
   if (!Number.isFinite(value)) return '0.0';
   return Number.isInteger(value) && Math.abs(value) < 1e21 ? value.toFixed(1) : String(value);
 }
+
+/**
+ * The value without the noise binary fractions leave in decimal arithmetic, kept to 12
+ * significant digits: 0.3 - 0.2 gives 0.1, not 0.09999999999999998. 0 for a value that is no
+ * finite number.
+ */
+export function withoutFloatNoise(value: number): number {
+  return Number.isFinite(value) ? Number(value.toPrecision(12)) : 0;
+}

@@ -2,10 +2,10 @@
  * Table `portfolio` (one row per purchase, a position) and its lists in `portfolio_groups`: the
  * only place that reads or writes them. Contract: see failure.ts.
  */
-import { kLotTolerance } from '../models/holdings';
+import { kLotTolerance, saleShares, shareCountText } from '../models/holdings';
 import { backend } from '../platform/backend';
 import { localIsoNow } from '../base/dates';
-import { plainNumberText } from '../base/numbers';
+import { withoutFloatNoise } from '../base/numbers';
 import {
   BackendFailure,
   changed,
@@ -168,9 +168,10 @@ export function saleValues(basis: SaleBasis, shares: number, price: number): Sal
   const remaining = bought - soldBefore;
   if (!Number.isFinite(shares) || shares <= 0)
     throw new BackendFailure('The shares to sell must be a number above 0.', kInvalidSale);
-  if (shares > remaining)
+  const sold = saleShares(shares, remaining);
+  if (sold === null)
     throw new BackendFailure(
-      `Only ${plainNumberText(remaining)} shares remain to sell.`,
+      `Only ${shareCountText(remaining)} shares remain to sell.`,
       kInvalidSale,
     );
   if (!Number.isFinite(price) || price <= 0)
@@ -180,15 +181,18 @@ export function saleValues(basis: SaleBasis, shares: number, price: number): Sal
     typeof basis.made === 'number' && Number.isFinite(basis.made)
       ? basis.made
       : finiteOr0(basis.sold_price) * soldBefore;
-  const soldShares = soldBefore + shares;
-  const made = madeBefore + price * shares;
+  // Sums of decimal counts are kept free of float noise; a lot sold to the end has sold exactly
+  // what was bought.
+  const closes = remaining - sold <= kLotTolerance;
+  const soldShares = closes ? bought : withoutFloatNoise(soldBefore + sold);
+  const made = withoutFloatNoise(madeBefore + price * sold);
   const values: SaleValues = {
     sold_shares: soldShares,
     made,
     sold_price: made / soldShares,
     sold_date: localIsoNow(),
   };
-  if (bought - soldShares <= kLotTolerance) values.is_archived = true;
+  if (closes) values.is_archived = true;
   return values;
 }
 

@@ -232,20 +232,30 @@ export function describeRecordShare(part: number, parts: number): void {
   const first = share[0]?.index ?? 0;
   const last = share[share.length - 1]?.index ?? 0;
   it(`lays out generated malformed records ${first + 1} to ${last + 1} of ${kRuns} without throwing`, () => {
+    // React's development build captures a stack trace for every element it creates (for the
+    // owner stacks of its warnings), and under jest's deep trace limit that is a good part of a
+    // record's cost. Nothing here reads those stacks; a failure keeps the full limit.
+    const traceLimit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     let rendered = 0;
-    for (const { index, record, state } of share) {
-      try {
-        const view = render(page(record, state));
-        view.unmount();
-      } catch (e) {
-        throw new Error(
-          `record ${index + 1} of ${kRuns} (seed ${kSeed}) failed: ${String(e)}\n` +
-            JSON.stringify({ record, state }).slice(0, 4000),
-        );
-      } finally {
-        dialogs.closeAll();
+    try {
+      for (const { index, record, state } of share) {
+        try {
+          const view = render(page(record, state));
+          view.unmount();
+        } catch (e) {
+          Error.stackTraceLimit = traceLimit;
+          throw new Error(
+            `record ${index + 1} of ${kRuns} (seed ${kSeed}) failed: ${String(e)}\n` +
+              JSON.stringify({ record, state }).slice(0, 4000),
+          );
+        } finally {
+          dialogs.closeAll();
+        }
+        rendered++;
       }
-      rendered++;
+    } finally {
+      Error.stackTraceLimit = traceLimit;
     }
     expect(rendered).toBe(share.length);
     console.info(`result page robustness: ${rendered} malformed records laid out`);

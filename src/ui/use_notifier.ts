@@ -17,3 +17,18 @@ export function useValue<T>(notifier: ValueNotifier<T>): T {
   useNotifier(notifier);
   return notifier.value;
 }
+
+/**
+ * Subscribes to one value derived from a notifier: the component draws again only when that value
+ * changes (compared with `Object.is`), not at every change of the notifier. `select` should give
+ * a plain value (a number, a flag), not a new object per call.
+ *
+ *   const shown = useSelected(FeatureManager.instance, (f) => f.visibleTab === 0);
+ */
+export function useSelected<N extends ChangeNotifier, T>(notifier: N, select: (n: N) => T): T {
+  return useSyncExternalStore(
+    (cb) => notifier.addListener(cb),
+    () => select(notifier),
+    () => select(notifier),
+  );
+}

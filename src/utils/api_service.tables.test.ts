@@ -216,16 +216,25 @@ describe('portfolio positions', () => {
       avg: 13,
       archived: false,
     },
-    // 10 @ 1; 9.99995 sold: 0.00005 left, within the tolerance, so archived
-    { symbol: 'INTC', buy: [1, 10], sales: [[9.99995, 2]], made: 19.9999, avg: 2, archived: true },
+    // 10 @ 1; 9.99995 sold: 0.00005 left, within the tolerance, so the sale takes what remains:
+    // all 10 sold for 20, archived
+    {
+      symbol: 'INTC',
+      buy: [1, 10],
+      sales: [[9.99995, 2]],
+      sold: 10,
+      made: 20,
+      avg: 2,
+      archived: true,
+    },
   ])(
     'sales of $symbol add up and archive at the tolerance',
-    async ({ symbol, buy, sales, made, avg, archived }) => {
+    async ({ symbol, buy, sales, made, avg, archived, ...rest }) => {
       const id = await position(symbol, buy[0], buy[1]);
       for (const [shares, price] of sales)
         expect(await ApiService.sellFromPortfolio(id, shares, price)).toBe(1);
       const [after] = await rows('portfolio', { id });
-      const sold = sales.reduce((t, [n]) => t + n, 0);
+      const sold = rest.sold ?? sales.reduce((t, [n]) => t + n, 0);
       expect(after.sold_shares).toBeCloseTo(sold, 9);
       expect(after.made).toBeCloseTo(made, 9);
       expect(after.sold_price).toBeCloseTo(avg, 9);

@@ -172,7 +172,8 @@ async function passwordGrant(ctx: AuthContext, body: Body): Promise<Record<strin
   const password = str(body.password);
   if (!email || !password) throw validationFailed('missing email or phone');
   const user = await userByEmail(ctx.db, email.trim());
-  if (!user || !(await verifyPassword(password, user.encrypted_password)))
+  // an unknown address costs the same password check as a wrong password
+  if (!(await verifyPassword(password, user?.encrypted_password ?? null)) || !user)
     throw invalidCredentials();
   return sessionBody(ctx, user.id, await openSession(ctx.db, user.id, 'password'));
 }

@@ -14,6 +14,8 @@ export interface Queryable {
 
 export interface TxOptions {
   readOnly?: boolean;
+  /** Whose work this is: callers take turns at the database (default SYSTEM_CALLER). */
+  caller?: string;
   /** Time budget of each statement in the transaction (ms). */
   timeoutMs?: number;
 }
@@ -55,16 +57,65 @@ export function toDbError(e: unknown): DbError {
   );
 }
 
-/** A FIFO lock: the embedded database has one connection, so transactions take turns. */
-export class Mutex {
-  private tail: Promise<void> = Promise.resolve();
+/** The turn key of work done for no one caller (auth, the change feed, bootstrap). */
+export const SYSTEM_CALLER = 'system';
 
-  run<T>(fn: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(fn);
-    this.tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    return result;
+interface QueuedJob {
+  round: number;
+  seq: number;
+  start: () => void;
+}
+
+/**
+ * Shares a database between callers in turn: each caller's work runs in its own order, and the
+ * callers take turns, so one caller's backlog never stands in front of another's next job. Every
+ * job gets a round number one past its caller's previous job (or the round now running, for a
+ * caller with nothing queued); the lowest round goes next, ties in arrival order. With `slots`
+ * jobs may run side by side (a pool); the embedded database has one.
+ */
+export class FairQueue {
+  private round = 0;
+  private seq = 0;
+  private running = 0;
+  private readonly lastRound = new Map<string, number>();
+  private readonly waiting: QueuedJob[] = [];
+
+  constructor(private readonly slots = 1) {}
+
+  run<T>(caller: string, fn: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const last = this.lastRound.get(caller);
+      const round = last === undefined ? this.round : Math.max(this.round, last + 1);
+      this.lastRound.set(caller, round);
+      this.waiting.push({
+        round,
+        seq: this.seq++,
+        start: () =>
+          void fn()
+            .then(resolve, reject)
+            .finally(() => {
+              this.running--;
+              this.next();
+            }),
+      });
+      this.next();
+    });
+  }
+
+  private next(): void {
+    while (this.running < this.slots && this.waiting.length) {
+      let best = 0;
+      for (let i = 1; i < this.waiting.length; i++) {
+        const a = this.waiting[i];
+        const b = this.waiting[best];
+        if (a.round < b.round || (a.round === b.round && a.seq < b.seq)) best = i;
+      }
+      const [job] = this.waiting.splice(best, 1);
+      this.round = job.round;
+      // callers whose last job is behind the current round start afresh from it
+      for (const [k, r] of this.lastRound) if (r < this.round) this.lastRound.delete(k);
+      this.running++;
+      job.start();
+    }
   }
 }

@@ -1,14 +1,18 @@
 import pg from 'pg';
 
-import { Db, Param, QueryResult, toDbError } from './driver';
+import { Db, FairQueue, Param, QueryResult, SYSTEM_CALLER, toDbError } from './driver';
 
 function result(r: pg.QueryResult): QueryResult {
   return { rows: r.rows as Record<string, unknown>[], affectedRows: r.rowCount ?? 0 };
 }
 
+const POOL_SIZE = 8;
+
 /** Connects to a PostgreSQL server through a small pool plus one client kept for LISTEN. */
 export async function openPostgres(databaseUrl: string): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 8 });
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: POOL_SIZE });
+  // transactions take turns by caller, so one caller's backlog does not hold every connection
+  const turns = new FairQueue(POOL_SIZE - 1);
   pool.on('error', () => undefined);
   const probe = await pool.connect();
   probe.release();
@@ -47,24 +51,25 @@ export async function openPostgres(databaseUrl: string): Promise<Db> {
         throw toDbError(e);
       }
     },
-    tx: async (fn, opts) => {
-      const client = await pool.connect();
-      try {
-        await client.query(opts?.readOnly ? 'begin transaction read only' : 'begin');
-        if (opts?.timeoutMs)
-          await client.query(`select set_config('statement_timeout', $1, true)`, [
-            String(Math.ceil(opts.timeoutMs)),
-          ]);
-        const out = await fn({ query: (sql, params) => run(client, sql, params) });
-        await client.query('commit');
-        return out;
-      } catch (e) {
-        await client.query('rollback').catch(() => undefined);
-        throw e;
-      } finally {
-        client.release();
-      }
-    },
+    tx: (fn, opts) =>
+      turns.run(opts?.caller ?? SYSTEM_CALLER, async () => {
+        const client = await pool.connect();
+        try {
+          await client.query(opts?.readOnly ? 'begin transaction read only' : 'begin');
+          if (opts?.timeoutMs)
+            await client.query(`select set_config('statement_timeout', $1, true)`, [
+              String(Math.ceil(opts.timeoutMs)),
+            ]);
+          const out = await fn({ query: (sql, params) => run(client, sql, params) });
+          await client.query('commit');
+          return out;
+        } catch (e) {
+          await client.query('rollback').catch(() => undefined);
+          throw e;
+        } finally {
+          client.release();
+        }
+      }),
     listen: async (channel, cb) => {
       if (!/^[a-z_]+$/.test(channel)) throw new Error('bad channel name');
       handlers.set(channel, cb);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import { Db, DbError, Mutex, Param, QueryResult, Queryable } from './driver';
+import { Db, DbError, FairQueue, Param, QueryResult, Queryable, SYSTEM_CALLER } from './driver';
 
 type Reply = {
   id: number;
@@ -162,14 +162,16 @@ export async function openPglite(
     await worker!.terminate().catch(() => undefined);
     throw e;
   }
-  const lock = new Mutex();
+  // one statement at a time: callers take turns, so one caller's backlog stalls no one else
+  const turns = new FairQueue();
+  const system = <T>(fn: () => Promise<T>) => turns.run(SYSTEM_CALLER, fn);
 
   return {
     kind: 'pglite',
-    query: (sql, params) => lock.run(() => rawQuery(sql, params)),
-    exec: (sql) => lock.run(async () => void (await call({ op: 'exec', sql }))),
+    query: (sql, params) => system(() => rawQuery(sql, params)),
+    exec: (sql) => system(async () => void (await call({ op: 'exec', sql }))),
     tx: (fn, txOpts) =>
-      lock.run(async () => {
+      turns.run(txOpts?.caller ?? SYSTEM_CALLER, async () => {
         const budget = txOpts?.timeoutMs;
         await rawQuery(txOpts?.readOnly ? 'begin transaction read only' : 'begin');
         const mine = generation;
@@ -192,10 +194,10 @@ export async function openPglite(
       }),
     listen: async (channel, cb) => {
       listeners.set(channel, cb);
-      await lock.run(() => call({ op: 'listen', channel }));
+      await system(() => call({ op: 'listen', channel }));
     },
     close: async () => {
-      await lock.run(() => call({ op: 'close' })).catch(() => undefined);
+      await system(() => call({ op: 'close' })).catch(() => undefined);
       closed = true;
       await ready.catch(() => undefined);
       await worker?.terminate();

@@ -14,7 +14,7 @@ import { Db } from '../db/driver';
 import { API_ROLES, Keys } from '../keys';
 import { Condition, parseOperation } from '../rest/parse';
 import { Change, ChangeFeed } from './changes';
-import { Subscriber, canSee } from './visibility';
+import { Audience, Subscriber, filterValueProblem, visibility } from './visibility';
 
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
 
@@ -31,6 +31,8 @@ interface Channel {
   joinRef: string | null;
   bindings: Binding[];
   who: Subscriber & { claims: JwtClaims };
+  /** Whose the channel is, for the bounds per user: the user, or the anonymous caller's address. */
+  owner: string;
   /** Changes recorded before the join are not sent (ms since the epoch). */
   joinedAt: number;
 }
@@ -45,12 +47,15 @@ export interface RealtimeLimits {
   socketsPerUser: number;
   /** postgres_changes bindings one join may ask for. */
   bindingsPerChannel: number;
+  /** postgres_changes bindings one user may hold across all of its sockets. */
+  bindingsPerUser: number;
 }
 
 export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
   channelsPerSocket: 100,
   socketsPerUser: 20,
   bindingsPerChannel: 100,
+  bindingsPerUser: 1000,
 };
 const FILTER_OPS = new Set(['eq', 'neq', 'lt', 'lte', 'gt', 'gte', 'in']);
 
@@ -80,12 +85,14 @@ function parseFilter(table: Table, text: string): Condition {
   return cond;
 }
 
+/** Whose a token's channels are: its user, else the anonymous caller's address. */
+function ownerOf(claims: JwtClaims, caller: string): string {
+  return typeof claims.sub === 'string' ? `user ${claims.sub}` : `caller ${caller}`;
+}
+
 export class Realtime {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   private readonly channels = new Set<Channel>();
-  /** Whose a socket is (set by its first join), and the sockets of each owner. */
-  private readonly ownerOf = new Map<WebSocket, string>();
-  private readonly socketsOf = new Map<string, Set<WebSocket>>();
   private readonly feed: ChangeFeed;
 
   constructor(
@@ -134,6 +141,9 @@ export class Realtime {
   }
 
   private connect(ws: WebSocket, keyClaims: JwtClaims, caller: string): void {
+    // frames are handled one after the other, in the order they came (a join checks its filters
+    // at the database before the next frame is looked at)
+    let turn: Promise<void> = Promise.resolve();
     ws.on('error', () => ws.terminate());
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
@@ -151,24 +161,27 @@ export class Realtime {
       ) {
         return;
       }
-      const payload =
-        frame[4] && typeof frame[4] === 'object' ? (frame[4] as Record<string, unknown>) : {};
-      const joinRef = typeof frame[0] === 'string' ? frame[0] : null;
-      const ref = typeof frame[1] === 'string' ? frame[1] : null;
-      try {
-        this.onFrame(ws, keyClaims, caller, joinRef, ref, frame[2], frame[3], payload);
-      } catch (e) {
-        this.log(`⚠️ Realtime: frame refused: ${(e as Error).message}`);
-      }
+      const f = frame as unknown[];
+      const payload = f[4] && typeof f[4] === 'object' ? (f[4] as Record<string, unknown>) : {};
+      const joinRef = typeof f[0] === 'string' ? f[0] : null;
+      const ref = typeof f[1] === 'string' ? f[1] : null;
+      turn = turn
+        .then(() =>
+          this.onFrame(
+            ws,
+            keyClaims,
+            caller,
+            joinRef,
+            ref,
+            f[2] as string,
+            f[3] as string,
+            payload,
+          ),
+        )
+        .catch((e: unknown) => this.log(`⚠️ Realtime: frame refused: ${(e as Error).message}`));
     });
     ws.on('close', () => {
       for (const c of [...this.channels]) if (c.socket === ws) this.channels.delete(c);
-      const owner = this.ownerOf.get(ws);
-      this.ownerOf.delete(ws);
-      if (owner === undefined) return;
-      const set = this.socketsOf.get(owner);
-      set?.delete(ws);
-      if (set && set.size === 0) this.socketsOf.delete(owner);
     });
   }
 
@@ -177,7 +190,7 @@ export class Realtime {
     return undefined;
   }
 
-  private onFrame(
+  private async onFrame(
     ws: WebSocket,
     keyClaims: JwtClaims,
     caller: string,
@@ -186,7 +199,7 @@ export class Realtime {
     topic: string,
     event: string,
     payload: Record<string, unknown>,
-  ): void {
+  ): Promise<void> {
     const reply = (status: 'ok' | 'error', response: Record<string, unknown>) =>
       send(ws, [joinRef, ref, topic, 'phx_reply', { status, response }]);
     if (topic === 'phoenix' && event === 'heartbeat') {
@@ -194,7 +207,7 @@ export class Realtime {
       return;
     }
     if (event === 'phx_join') {
-      this.join(ws, keyClaims, caller, joinRef, topic, payload, reply);
+      await this.join(ws, keyClaims, caller, joinRef, topic, payload, reply);
       return;
     }
     const channel = this.channelOf(ws, topic);
@@ -212,24 +225,43 @@ export class Realtime {
         this.stopChannel(channel, 'Invalid token');
         return;
       }
+      // another identity is counted against its own bounds, as at a join
+      const owner = ownerOf(claims, caller);
+      const refusal = this.boundsRefusal(ws, owner, channel.bindings.length, channel);
+      if (refusal) {
+        this.stopChannel(channel, refusal);
+        return;
+      }
       channel.who = { role: String(claims.role), claims };
+      channel.owner = owner;
       return;
     }
     if (channel) reply('ok', {});
   }
 
   /**
-   * Counts the socket under its owner at its first join; false when the owner already has as
-   * many sockets as allowed.
+   * Why the owner may not hold `bindings` more bindings on this socket (null: it may): over its
+   * sockets, or over its bindings across sockets. `replacing` is a channel whose place the new
+   * one takes (a join again, or a new token), so its own bindings are not counted twice.
    */
-  private claimSocket(ws: WebSocket, owner: string): boolean {
-    if (this.ownerOf.has(ws)) return true;
-    const set = this.socketsOf.get(owner) ?? new Set<WebSocket>();
-    if (set.size >= this.limits.socketsPerUser) return false;
-    set.add(ws);
-    this.socketsOf.set(owner, set);
-    this.ownerOf.set(ws, owner);
-    return true;
+  private boundsRefusal(
+    ws: WebSocket,
+    owner: string,
+    bindings: number,
+    replacing?: Channel,
+  ): string | null {
+    const sockets = new Set<WebSocket>();
+    let held = 0;
+    for (const c of this.channels) {
+      if (c.owner !== owner || c === replacing) continue;
+      sockets.add(c.socket);
+      held += c.bindings.length;
+    }
+    if (!sockets.has(ws) && sockets.size >= this.limits.socketsPerUser)
+      return 'Too many connections for this user';
+    if (held + bindings > this.limits.bindingsPerUser)
+      return 'Too many postgres_changes bindings for this user';
+    return null;
   }
 
   private channelCount(ws: WebSocket): number {
@@ -238,7 +270,7 @@ export class Realtime {
     return n;
   }
 
-  private join(
+  private async join(
     ws: WebSocket,
     keyClaims: JwtClaims,
     caller: string,
@@ -246,7 +278,7 @@ export class Realtime {
     topic: string,
     payload: Record<string, unknown>,
     reply: (status: 'ok' | 'error', response: Record<string, unknown>) => void,
-  ): void {
+  ): Promise<void> {
     const token =
       typeof payload.access_token === 'string' && !payload.access_token.startsWith('sb_')
         ? payload.access_token
@@ -256,17 +288,8 @@ export class Realtime {
       reply('error', { reason: 'Invalid token: fields `role` and `exp` are required in JWT' });
       return;
     }
-    const owner = typeof claims.sub === 'string' ? `user ${claims.sub}` : `caller ${caller}`;
-    if (!this.claimSocket(ws, owner)) {
-      reply('error', { reason: 'Too many connections for this user' });
-      return;
-    }
+    const owner = ownerOf(claims, caller);
     const old = this.channelOf(ws, topic);
-    if (!old && this.channelCount(ws) >= this.limits.channelsPerSocket) {
-      reply('error', { reason: 'ChannelRateLimitReached: Too many channels' });
-      return;
-    }
-    if (old) this.channels.delete(old);
     const config =
       payload.config && typeof payload.config === 'object'
         ? (payload.config as Record<string, unknown>)
@@ -274,6 +297,15 @@ export class Realtime {
     const requested = Array.isArray(config.postgres_changes)
       ? (config.postgres_changes as unknown[])
       : [];
+    const refusal = this.boundsRefusal(ws, owner, requested.length, old);
+    if (refusal) {
+      reply('error', { reason: refusal });
+      return;
+    }
+    if (!old && this.channelCount(ws) >= this.limits.channelsPerSocket) {
+      reply('error', { reason: 'ChannelRateLimitReached: Too many channels' });
+      return;
+    }
     if (requested.length > this.limits.bindingsPerChannel) {
       reply('error', { reason: 'Too many postgres_changes bindings in one channel' });
       return;
@@ -300,12 +332,22 @@ export class Realtime {
         problem = (e as Error).message;
       }
     }
+    // a filter value not of its column's type would fail at every change: refuse it now
+    for (const b of bindings) {
+      if (problem || !b.filter) continue;
+      problem = await filterValueProblem(this.db, b.table, b.filter, owner);
+    }
+    // the socket may have closed, or the channel been joined again, while the filters were checked
+    if (ws.readyState !== WebSocket.OPEN) return;
+    const current = this.channelOf(ws, topic);
+    if (current) this.channels.delete(current);
     const channel: Channel = {
       socket: ws,
       topic,
       joinRef,
       bindings: problem ? [] : bindings,
       who: { role: claims.role, claims },
+      owner,
       joinedAt: Date.now(),
     };
     this.channels.add(channel);
@@ -358,52 +400,75 @@ export class Realtime {
     send(channel.socket, [channel.joinRef, null, channel.topic, 'phx_close', {}]);
   }
 
-  /**
-   * Sends the changes to every socket. Sockets are served side by side, each in its own order,
-   * so the checks of one socket with many channels do not hold the others' changes back; one
-   * socket's channels with the same claims and filter share one check.
-   */
+  /** Sends each change, in order, to the channels whose bindings match it and may see it. */
   private async deliver(changes: Change[]): Promise<void> {
-    const bySocket = new Map<WebSocket, Channel[]>();
-    for (const c of this.channels) {
-      const list = bySocket.get(c.socket);
-      if (list) list.push(c);
-      else bySocket.set(c.socket, [c]);
+    for (const change of changes) {
+      try {
+        await this.deliverOne(change);
+      } catch (e) {
+        this.log(`⚠️ Realtime: change delivery failed: ${(e as Error).message}`);
+      }
     }
-    await Promise.all([...bySocket.values()].map((list) => this.deliverTo(list, changes)));
   }
 
-  private async deliverTo(channels: Channel[], changes: Change[]): Promise<void> {
+  /**
+   * One change: the channels it concerns are gathered first, then its visibility is evaluated
+   * once for all of them (each distinct filter once, each distinct subscriber once), however many
+   * channels and bindings ask.
+   */
+  private async deliverOne(change: Change): Promise<void> {
+    const table = this.catalog().tables.get(change.table);
+    const row = change.type === 'DELETE' ? change.oldRecord : change.record;
+    if (!table || row === null) return;
     const now = Date.now() / 1000;
-    for (const change of changes) {
-      const table = this.catalog().tables.get(change.table);
-      if (!table) continue;
-      const at = Date.parse(change.commitTimestamp);
-      const checked = new Map<string, Promise<boolean>>();
-      for (const channel of channels) {
-        if (!this.channels.has(channel) || at < channel.joinedAt) continue;
-        const matching = channel.bindings.filter(
-          (b) => b.table.name === table.name && (b.event === '*' || b.event === change.type),
-        );
-        if (!matching.length) continue;
-        if (typeof channel.who.claims.exp === 'number' && channel.who.claims.exp <= now) {
-          this.stopChannel(channel, 'Token has expired');
-          continue;
-        }
-        const row = change.type === 'DELETE' ? change.oldRecord : change.record;
-        if (row === null) continue;
-        const ids: number[] = [];
-        for (const b of matching) {
-          const key = JSON.stringify([channel.who.role, channel.who.claims, b.filter ?? null]);
-          let visible = checked.get(key);
-          if (!visible) {
-            visible = canSee(this.db, table, row, b.filter, channel.who);
-            checked.set(key, visible);
-          }
-          if (await visible) ids.push(b.id);
-        }
-        if (ids.length) send(channel.socket, this.frame(channel, table, change, ids));
+    const at = Date.parse(change.commitTimestamp);
+    const filterIndex = new Map<string, number>();
+    const filters: Condition[] = [];
+    const audienceIndex = new Map<string, number>();
+    const audiences: Audience[] = [];
+    const targets: {
+      channel: Channel;
+      bindings: Binding[];
+      filters: number[];
+      audience: number;
+    }[] = [];
+    for (const channel of this.channels) {
+      if (at < channel.joinedAt) continue;
+      const matching = channel.bindings.filter(
+        (b) => b.table.name === table.name && (b.event === '*' || b.event === change.type),
+      );
+      if (!matching.length) continue;
+      if (typeof channel.who.claims.exp === 'number' && channel.who.claims.exp <= now) {
+        this.stopChannel(channel, 'Token has expired');
+        continue;
       }
+      const who = JSON.stringify([channel.who.role, channel.who.claims]);
+      let audience = audienceIndex.get(who);
+      if (audience === undefined) {
+        audience = audiences.push({ who: channel.who, filters: [] }) - 1;
+        audienceIndex.set(who, audience);
+      }
+      const indexes = matching.map((b) => {
+        if (!b.filter) return -1;
+        const key = JSON.stringify(b.filter);
+        let i = filterIndex.get(key);
+        if (i === undefined) {
+          i = filters.push(b.filter) - 1;
+          filterIndex.set(key, i);
+        }
+        return i;
+      });
+      audiences[audience].filters.push(...indexes);
+      targets.push({ channel, bindings: matching, filters: indexes, audience });
+    }
+    if (!targets.length) return;
+    const { passes, sees } = await visibility(this.db, table, row, filters, audiences);
+    for (const t of targets) {
+      if (!this.channels.has(t.channel) || !sees[t.audience]) continue;
+      const ids = t.bindings
+        .filter((_, i) => t.filters[i] < 0 || passes[t.filters[i]])
+        .map((b) => b.id);
+      if (ids.length) send(t.channel.socket, this.frame(t.channel, table, change, ids));
     }
   }
 

@@ -3,6 +3,7 @@
  * from there; every value is a bind parameter with a cast to the catalog's type.
  */
 import { Column, Fn, Table } from '../db/catalog';
+import type { Param } from '../db/driver';
 import { Params, paramOf, quoteIdent } from '../sql';
 import { parseError, restError, unknownColumn } from './errors';
 import { Condition, OrderItem, SelectItem } from './parse';
@@ -52,6 +53,14 @@ const IS: Record<string, string> = {
 };
 const MAX_IN = 1000;
 
+/**
+ * A bind value cast to a column or argument type. It travels as text and Postgres converts it, so
+ * a value not of the type is the database's own 22P02 (a client error), whichever driver runs it.
+ */
+export function typedParam(p: Params, value: Param, type: string): string {
+  return `${p.add(value)}::text::${type}`;
+}
+
 /** One condition as SQL over the alias `_t`. */
 export function conditionSql(src: Source, cond: Condition, p: Params): string {
   let sql = 'false';
@@ -67,7 +76,7 @@ export function conditionSql(src: Source, cond: Condition, p: Params): string {
   } else {
     const c = column(src, cond.column);
     const ref = `_t.${c.ident}`;
-    const typed = (v: string) => `${p.add(v)}::${c.type}`;
+    const typed = (v: string) => typedParam(p, v, c.type);
     switch (cond.op) {
       case 'eq':
       case 'neq':
@@ -287,7 +296,7 @@ export function upsertSql(
 export function callSql(fn: Fn, args: Record<string, unknown>, p: Params): string {
   const parts = fn.args
     .filter((a) => a.name in args)
-    .map((a) => `${quoteIdent(a.name)} => ${p.add(paramOf(args[a.name]))}::${a.type}`);
+    .map((a) => `${quoteIdent(a.name)} => ${typedParam(p, paramOf(args[a.name]), a.type)}`);
   return `${fn.ident}(${parts.join(', ')})`;
 }
 

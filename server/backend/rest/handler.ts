@@ -3,7 +3,7 @@ import { IncomingMessage, ServerResponse } from 'node:http';
 import { Catalog, Table } from '../db/catalog';
 import { Db, DbError, Queryable } from '../db/driver';
 import { HttpError, hasNul, header, parseJson, readBody, send } from '../http';
-import { RequestAuth } from '../keys';
+import { RequestAuth, callerOf } from '../keys';
 import { Params } from '../sql';
 import {
   Source,
@@ -449,7 +449,7 @@ export async function handleRest(
         await enterRole(q, auth, req, path);
         return run(q);
       },
-      { readOnly, timeoutMs: ctx.statementTimeoutMs },
+      { readOnly, timeoutMs: ctx.statementTimeoutMs, caller: callerOf(auth, req) },
     );
   } catch (e) {
     if (e instanceof Abort) throw e.error;

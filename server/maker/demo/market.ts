@@ -191,8 +191,9 @@ export function marketNews(
     const n = page * limit + i;
     const r = seededRandom(`mnews:${hour - Math.floor(n / 6)}:${n % 6}`);
     const l = pick(r, names);
+    // six items an hour, each in its own ten minutes: newest first across items and pages
     const published = new Date(
-      (hour - Math.floor(n / 6)) * 3_600_000 - intBetween(r, 0, 59) * 60_000,
+      (hour - Math.floor(n / 6)) * 3_600_000 - ((n % 6) * 10 + intBetween(r, 0, 9)) * 60_000,
     );
     const short = l.name.replace(/,? (Inc\.|Corporation|Company|plc|Incorporated).*$/, '');
     out.push({

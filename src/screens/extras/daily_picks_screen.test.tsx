@@ -51,11 +51,15 @@ async function openLoaded(answer: DailyPickRow[] = rows) {
 }
 
 describe('reads', () => {
-  it('shows the loader before the first answer; the loaded names read a second time', async () => {
+  it('shows the loader before the first answer; the loaded names do not read again', async () => {
     const first = deferred<DailyPickRow[]>();
     read.mockReturnValueOnce(first.promise).mockResolvedValue(rows);
     renderWithProviders(<DailyPicksScreen />);
     expect(screen.getByTestId('varnoke-loader')).toBeTruthy();
+    await settle();
+    expect(read).toHaveBeenCalledTimes(1);
+    // A newer read (any change of the filters) starts while the first is still out.
+    fireEvent.changeText(screen.getByTestId('picks-search'), ' ');
     await settle();
     expect(read).toHaveBeenCalledTimes(2);
     expect(cards()).toEqual(['ZZE', 'AAPL', 'ZZN']); // by score
@@ -68,7 +72,7 @@ describe('reads', () => {
   });
 
   it('a failed read shows its error with RETRY, not the empty text; RETRY reads again', async () => {
-    read.mockRejectedValueOnce(new Error('backend down')).mockRejectedValueOnce(new Error('down'));
+    read.mockRejectedValueOnce(new Error('backend down'));
     renderWithProviders(<DailyPicksScreen />);
     await settle();
     expect(screen.getByText(kPicksFailed)).toBeTruthy();

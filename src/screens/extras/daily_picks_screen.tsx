@@ -40,7 +40,7 @@ export const kPicksFailed = "Today's picks could not be loaded. Please try again
 export function DailyPicksScreen() {
   const filters = useListFilters('Score');
   const { answer, requery } = useListQuery<DailyPickRow>(fetchDailyPicks, 'Daily Picks');
-  const facts = useSymbolFacts(true, requery);
+  const facts = useSymbolFacts(true);
 
   useEffect(() => requery(), [requery]);
 

@@ -62,7 +62,7 @@ async function openLoaded(answer: TrendingRow[] = rows) {
 }
 
 describe('reads', () => {
-  it('shows the loader, then the newest first; the loaded sectors read a second time', async () => {
+  it('shows the loader, then the newest first; the loaded sectors apply without a second read', async () => {
     const first = deferred<TrendingRow[]>();
     read.mockReturnValueOnce(first.promise).mockResolvedValue(rows);
     renderWithProviders(<TrendingScreen />);
@@ -73,7 +73,7 @@ describe('reads', () => {
     expect(screen.getByText('Alpha Soft • Other')).toBeTruthy();
     await act(async () => sectorRead.resolve({ ZZA: 'Technology' }));
     await settle();
-    expect(read).toHaveBeenCalledTimes(2);
+    expect(read).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Alpha Soft • Technology')).toBeTruthy();
     expect(read).toHaveBeenCalledWith(60);
   });

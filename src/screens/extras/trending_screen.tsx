@@ -45,7 +45,7 @@ export function TrendingScreen() {
     readTrending,
     'Trending',
   );
-  const { sectors: sectorMap } = useSymbolFacts(false, requery);
+  const { sectors: sectorMap } = useSymbolFacts(false);
 
   useEffect(() => {
     requery();

@@ -48,22 +48,19 @@ export function useListQuery<T>(read: () => Promise<T[]>, what: string): ListQue
 }
 
 /**
- * The names and sectors of the cards (`loadSymbolFacts`), loaded when the screen opens (pass a
- * stable `onLoaded`, such as a `requery`, to load them once); `onLoaded` runs once they are in,
- * while the screen is still mounted.
+ * The names and sectors of the cards (`loadSymbolFacts`), loaded once when the screen opens. The
+ * list is not read again for them: the cards take them up when they are in.
  */
-export function useSymbolFacts(withNames: boolean, onLoaded: () => void): SymbolFacts {
+export function useSymbolFacts(withNames: boolean): SymbolFacts {
   const [facts, setFacts] = useState<SymbolFacts>({ names: {}, sectors: {} });
   useEffect(() => {
     let live = true;
     void loadSymbolFacts(withNames).then((loaded) => {
-      if (!live) return;
-      setFacts(loaded);
-      onLoaded();
+      if (live) setFacts(loaded);
     });
     return () => {
       live = false;
     };
-  }, [withNames, onLoaded]);
+  }, [withNames]);
   return facts;
 }

@@ -144,6 +144,35 @@ describe('loading and searching', () => {
   });
 });
 
+describe('long result lists', () => {
+  it('builds the rows on screen and a few more, and more as the page scrolls down', async () => {
+    const many = Array.from({ length: 400 }, (_, i) =>
+      asset(`ZZ${String(i).padStart(3, '0')}`, `Zed Company ${i}`),
+    );
+    readList.mockResolvedValue(many);
+    await open();
+    await type('zed');
+    expect(view.getByText('100 Results')).toBeTruthy();
+    const first = shownSymbols();
+    expect(first.length).toBeGreaterThan(5);
+    expect(first.length).toBeLessThan(60);
+    expect(first[0]).toBe('ZZ000');
+    const scroller = view.getByTestId('search-scroll');
+    await act(async () => {
+      fireEvent.scroll(scroller, {
+        nativeEvent: {
+          contentOffset: { x: 0, y: 76 * 100 },
+          layoutMeasurement: { width: 412, height: 900 },
+          contentSize: { width: 412, height: 76 * 400 },
+        },
+      });
+    });
+    const later = shownSymbols();
+    expect(later).toHaveLength(100);
+    expect(later.slice(0, first.length)).toEqual(first);
+  });
+});
+
 describe('filters', () => {
   it('unticking "Stock" keeps common stock, equity and trusts, drops other stock words', async () => {
     await open();

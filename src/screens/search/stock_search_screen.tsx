@@ -7,7 +7,7 @@
  * The list is read and indexed once, after the first frame and in chunks between frames; a query
  * typed meanwhile runs as soon as it is there.
  */
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Image,
   Pressable,
@@ -15,6 +15,9 @@ import {
   StyleSheet,
   TextInput as RNTextInput,
   View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { Colors, kCompanyNameStyle, kTickerStyle } from '../../constants';
@@ -28,7 +31,8 @@ import { showDialog, type DialogHandle } from '../../ui/overlays';
 import { Button, CheckMark } from '../../ui/paper';
 import { useRovingFocus, type RovingItemProps } from '../../ui/roving_focus';
 import { useLatest } from '../../ui/use_latest';
-import { useNotifier } from '../../ui/use_notifier';
+import { useSelected } from '../../ui/use_notifier';
+import { ChangeNotifier } from '../../utils/notifier';
 import { ApiService, type DetailedQuoteMap } from '../../utils/api_service';
 import { FeatureManager } from '../../utils/feature_manager';
 import { formatCompact, formatGrouped } from '../../utils/formatters';
@@ -92,6 +96,39 @@ function toggled(set: ReadonlySet<string>, word: string, on: boolean): Set<strin
   return next;
 }
 
+/**
+ * The strip of ETF quotes. It follows the tab itself, so a change of tab draws the strip again and
+ * not the whole search page: paused while the tab is hidden, and while it is shown the quotes that
+ * did not come at start are asked for again.
+ */
+const EtfPulse = React.memo(function EtfPulse({
+  quotes,
+  requestQuotes,
+}: {
+  quotes: DetailedQuoteMap;
+  requestQuotes: () => Promise<void>;
+}) {
+  const theme = useTheme() as VarnokeTheme;
+  const shown = useSelected(FeatureManager.instance, (f) => f.visibleTab === kSearchTab);
+  useEffect(() => {
+    if (!shown) return;
+    void Promise.resolve().then(requestQuotes);
+    const timer = setInterval(() => void requestQuotes(), kEtfRetryMs);
+    return () => clearInterval(timer);
+  }, [shown, requestQuotes]);
+  return (
+    <View testID="etf-pulse">
+      <View style={styles.pulseHeader}>
+        <MaterialIcons name="workspace-premium" size={16} color={Colors.amber} />
+        <AppText style={[styles.pulseTitle, { color: theme.custom.textStrong }]}>
+          PREMIUM ETF PULSE
+        </AppText>
+      </View>
+      <PremiumEtfTickerWidget quotes={quotes} paused={!shown} />
+    </View>
+  );
+});
+
 export function StockSearchScreen() {
   const theme = useTheme() as VarnokeTheme;
   // Each row of chips is one keyboard stop (the arrow keys move along it); "SEE ALL MARKETS"
@@ -99,8 +136,6 @@ export function StockSearchScreen() {
   const typeStop = useRovingFocus(kAssetTypeChips.length);
   const exchangeStop = useRovingFocus(kMajorExchanges.length + 1);
   const accent = useAccent();
-  const tabs = useNotifier(FeatureManager.instance);
-  const hidden = tabs.visibleTab !== kSearchTab;
 
   const [isLoading, setIsLoading] = useState(true);
   const [index, setIndex] = useState<AssetIndex | null>(null);
@@ -125,6 +160,7 @@ export function StockSearchScreen() {
   const priceLoad = useLatest();
   const etfState = useRef<{ inFlight: boolean; got: boolean }>({ inFlight: false, got: false });
   const etfShown = selectedTypes.has('etf');
+  const scroll = useScrollWindow();
 
   // ---- Search ----
 
@@ -200,7 +236,7 @@ export function StockSearchScreen() {
         setEtfQuotes(quotes);
       }
     } catch {
-      // Asked again while the strip is shown (below).
+      // Asked again while the strip is shown (EtfPulse).
     } finally {
       st.inFlight = false;
     }
@@ -235,14 +271,6 @@ export function StockSearchScreen() {
     };
   }, [requestEtfQuotes, runSearch]);
 
-  // Quotes that did not come at start are asked for again while the strip is shown.
-  useEffect(() => {
-    if (!etfShown || hidden) return;
-    void Promise.resolve().then(requestEtfQuotes);
-    const timer = setInterval(() => void requestEtfQuotes(), kEtfRetryMs);
-    return () => clearInterval(timer);
-  }, [etfShown, hidden, requestEtfQuotes]);
-
   const showAllMarketsDialog = useCallback(() => {
     if (dialog.current?.isOpen) return;
     const h = showDialog(
@@ -261,6 +289,65 @@ export function StockSearchScreen() {
 
   // ---- View ----
 
+  // The parts a keystroke does not change are kept as they are while typing.
+  const strategies = useMemo(
+    () =>
+      kStrategyCards.map((c) => (
+        <Pressable
+          key={c.mode}
+          accessibilityRole="button"
+          style={styles.strategyCard}
+          onPress={() => void openScreener(c.mode)}
+          testID={`strategy-${c.mode}`}
+        >
+          <View style={styles.strategyLogoBox}>
+            <Image source={logoSource} style={styles.strategyLogo} />
+          </View>
+          <View style={styles.grow}>
+            <AppText style={styles.strategyTitle}>{c.title}</AppText>
+            <AppText style={styles.strategySubtitle}>{c.subtitle}</AppText>
+          </View>
+          <MaterialIcons name="chevron-right" size={24} color={Colors.white} />
+        </Pressable>
+      )),
+    [],
+  );
+  const typeChips = useMemo(
+    () =>
+      kAssetTypeChips.map((label, i) => {
+        const word = label.toLowerCase();
+        return (
+          <CheckChip
+            key={label}
+            label={label}
+            checked={selectedTypes.has(word)}
+            onChange={(on) => setType(word, on)}
+            focus={typeStop(i)}
+            testID={`type-chip-${word}`}
+          />
+        );
+      }),
+    [selectedTypes, setType, typeStop],
+  );
+  const exchangeChips = useMemo(
+    () =>
+      kMajorExchanges.map((code, i) => {
+        const n = exchangeCount(index, code);
+        return (
+          <CheckChip
+            key={code}
+            label={code}
+            sub={n > 0 ? `(${formatGrouped(n)})` : undefined}
+            checked={selectedExchanges.has(code)}
+            onChange={(on) => setExchange(code, on)}
+            focus={exchangeStop(i + 1)}
+            testID={`exchange-chip-${code}`}
+          />
+        );
+      }),
+    [index, selectedExchanges, setExchange, exchangeStop],
+  );
+
   const count = index?.size ?? 0;
   let resultArea: React.ReactNode;
   if (isLoading) {
@@ -270,13 +357,7 @@ export function StockSearchScreen() {
       </View>
     );
   } else if (results.length > 0) {
-    resultArea = (
-      <View testID="search-results">
-        {results.map((item, i) => (
-          <ResultRow key={i} item={item} livePrices={livePrices} />
-        ))}
-      </View>
-    );
+    resultArea = <ResultList results={results} livePrices={livePrices} scroll={scroll} />;
   } else {
     resultArea = (
       <View style={styles.center}>
@@ -299,27 +380,13 @@ export function StockSearchScreen() {
         keyboardShouldPersistTaps="handled"
         alwaysBounceVertical
         contentContainerStyle={styles.scroll}
+        onLayout={scroll.onLayout}
+        onScroll={scroll.onScroll}
+        scrollEventThrottle={32}
         testID="search-scroll"
       >
         <SectionHeader title="Investment Strategies" icon="insert-chart" />
-        {kStrategyCards.map((c) => (
-          <Pressable
-            key={c.mode}
-            accessibilityRole="button"
-            style={styles.strategyCard}
-            onPress={() => void openScreener(c.mode)}
-            testID={`strategy-${c.mode}`}
-          >
-            <View style={styles.strategyLogoBox}>
-              <Image source={logoSource} style={styles.strategyLogo} />
-            </View>
-            <View style={styles.grow}>
-              <AppText style={styles.strategyTitle}>{c.title}</AppText>
-              <AppText style={styles.strategySubtitle}>{c.subtitle}</AppText>
-            </View>
-            <MaterialIcons name="chevron-right" size={24} color={Colors.white} />
-          </Pressable>
-        ))}
+        {strategies}
         <SectionHeader title="Global Ticker Search" icon="public" />
         <AppText
           style={[styles.countLine, { color: theme.custom.textMedium }]}
@@ -354,31 +421,9 @@ export function StockSearchScreen() {
           tabIndex={-1}
           style={styles.chips}
         >
-          {kAssetTypeChips.map((label, i) => {
-            const word = label.toLowerCase();
-            return (
-              <CheckChip
-                key={label}
-                label={label}
-                checked={selectedTypes.has(word)}
-                onChange={(on) => setType(word, on)}
-                focus={typeStop(i)}
-                testID={`type-chip-${word}`}
-              />
-            );
-          })}
+          {typeChips}
         </ScrollView>
-        {etfShown ? (
-          <View testID="etf-pulse">
-            <View style={styles.pulseHeader}>
-              <MaterialIcons name="workspace-premium" size={16} color={Colors.amber} />
-              <AppText style={[styles.pulseTitle, { color: theme.custom.textStrong }]}>
-                PREMIUM ETF PULSE
-              </AppText>
-            </View>
-            <PremiumEtfTickerWidget quotes={etfQuotes} paused={hidden} />
-          </View>
-        ) : null}
+        {etfShown ? <EtfPulse quotes={etfQuotes} requestQuotes={requestEtfQuotes} /> : null}
         <View style={styles.labelRow}>
           <AppText style={styles.label}>Major Exchanges</AppText>
           <Pressable
@@ -397,20 +442,7 @@ export function StockSearchScreen() {
           tabIndex={-1}
           style={styles.chips}
         >
-          {kMajorExchanges.map((code, i) => {
-            const n = exchangeCount(index, code);
-            return (
-              <CheckChip
-                key={code}
-                label={code}
-                sub={n > 0 ? `(${formatGrouped(n)})` : undefined}
-                checked={selectedExchanges.has(code)}
-                onChange={(on) => setExchange(code, on)}
-                focus={exchangeStop(i + 1)}
-                testID={`exchange-chip-${code}`}
-              />
-            );
-          })}
+          {exchangeChips}
         </ScrollView>
         <View style={[styles.divider, { backgroundColor: theme.custom.divider }]} />
         {resultArea}
@@ -458,19 +490,126 @@ function CheckChip({
   );
 }
 
-function ResultRow({
-  item,
+/** Where the page's scroller stands (its offset and height), shared with the result list. */
+class ScrollPosition extends ChangeNotifier {
+  y = 0;
+  height = 0;
+
+  update(y: number, height: number): void {
+    if (y === this.y && height === this.height) return;
+    this.y = y;
+    this.height = height;
+    this.notifyListeners();
+  }
+}
+
+interface ScrollWindow {
+  position: ScrollPosition;
+  onLayout: (e: LayoutChangeEvent) => void;
+  onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
+}
+
+function useScrollWindow(): ScrollWindow {
+  const [position] = useState(() => new ScrollPosition());
+  return useMemo(
+    () => ({
+      position,
+      onLayout: (e) => position.update(position.y, e.nativeEvent.layout.height),
+      onScroll: (e) =>
+        position.update(
+          e.nativeEvent.contentOffset.y,
+          e.nativeEvent.layoutMeasurement.height || position.height,
+        ),
+    }),
+    [position],
+  );
+}
+
+/** A first guess at a result row's height, until the first row has been laid out. */
+const kRowGuess = 76;
+/** Rows built beyond the bottom of the screen, and the step the built part grows by. */
+const kRowsAhead = 12;
+
+// Rows are keyed by their item, so a row whose item stays in the list (a longer query keeps most
+// of the first results) is kept as it is.
+const rowKeys = new WeakMap<AssetItem, number>();
+let lastRowKey = 0;
+function rowKey(item: AssetItem): number {
+  let key = rowKeys.get(item);
+  if (key === undefined) rowKeys.set(item, (key = ++lastRowKey));
+  return key;
+}
+
+/**
+ * The results: only the rows on screen (and a few below) are built, and more as the page scrolls
+ * down; the space of the others is kept, so the scroller shows the whole list's length. A new
+ * list builds again only the rows the page shows. A row draws again only when its price changes.
+ */
+function ResultList({
+  results,
   livePrices,
+  scroll,
+}: {
+  results: AssetItem[];
+  livePrices: Readonly<Record<string, number>>;
+  scroll: ScrollWindow;
+}) {
+  const [rowHeight, setRowHeight] = useState(kRowGuess);
+  // Where the list starts in the page's content.
+  const [top, setTop] = useState(0);
+  const { position } = scroll;
+  const wanted = useCallback(() => {
+    const below = position.y + (position.height || 900) - top;
+    return Math.ceil(Math.max(0, below) / rowHeight) + kRowsAhead;
+  }, [position, top, rowHeight]);
+  const [built, setBuilt] = useState(() => ({ list: results, count: wanted() }));
+  const count = Math.min(results.length, built.list === results ? built.count : wanted());
+  useEffect(() => {
+    const grow = () => {
+      const n = wanted();
+      setBuilt((b) =>
+        b.list === results && b.count >= n ? b : { list: results, count: Math.max(n, b.count) },
+      );
+    };
+    grow();
+    return position.addListener(grow);
+  }, [results, wanted, position]);
+  return (
+    <View testID="search-results" onLayout={(e) => setTop(e.nativeEvent.layout.y)}>
+      {results.slice(0, count).map((item, i) => (
+        <ResultRow
+          key={rowKey(item)}
+          item={item}
+          price={livePrices[assetTicker(item)]}
+          onHeight={i === 0 ? setRowHeight : undefined}
+        />
+      ))}
+      {count < results.length ? (
+        <View style={{ height: (results.length - count) * rowHeight }} />
+      ) : null}
+    </View>
+  );
+}
+
+const ResultRow = React.memo(function ResultRow({
+  item,
+  price,
+  onHeight,
 }: {
   item: AssetItem;
-  livePrices: Readonly<Record<string, number>>;
+  price: number | undefined;
+  /** Told the row's height (with its margin) when it is laid out. */
+  onHeight?: (h: number) => void;
 }) {
   const theme = useTheme() as VarnokeTheme;
-  const t = resultRowTexts(item, livePrices);
+  const t = resultRowTexts(item, price === undefined ? {} : { [assetTicker(item)]: price });
   return (
     <Pressable
       accessibilityRole="button"
       style={[styles.row, { backgroundColor: theme.custom.card }]}
+      onLayout={
+        onHeight ? (e) => onHeight(e.nativeEvent.layout.height + styles.row.marginTop) : undefined
+      }
       onPress={() => void ApiService.analyzeTicker(assetTicker(item))}
       testID={`search-result-${t.symbol}`}
     >
@@ -504,7 +643,7 @@ function ResultRow({
       </View>
     </Pressable>
   );
-}
+});
 
 /** The "Select Markets" dialog: every exchange code with its full name and count. */
 function MarketsDialog({

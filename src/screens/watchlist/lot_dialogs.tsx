@@ -17,7 +17,7 @@ import { AppText } from '../../ui/app_text';
 import { showCenteredNotification } from '../../ui/centered_notice';
 import { showDialog, showSnackBar, type DialogHandle } from '../../ui/overlays';
 import { ApiService } from '../../utils/api_service';
-import { plainNumberText } from '../../utils/formatters';
+import { shareCountText } from '../../models/holdings';
 import { errorText } from '../../utils/error_text';
 import { numberOf, offeredPriceText, readSaleInput, symbolOf, type Lot } from './lot_math';
 
@@ -145,7 +145,7 @@ function SellDialog({
   const symbol = symbolOf(lot);
   // Fixed when the dialog opens; the backend checks the sale again against the lot as stored.
   const [remaining] = useState(() => numberOf(lot.buy_shares) - numberOf(lot.sold_shares));
-  const [shares, setShares] = useState(() => plainNumberText(remaining));
+  const [shares, setShares] = useState(() => shareCountText(remaining));
   const [salePrice, setSalePrice] = useState(price);
   const [error, setError] = useState<string | null>(null);
   const { busy, writing, run } = useLotWrite(handle, symbol, 'Sale not recorded', 'SALE RECORDED');
@@ -174,7 +174,7 @@ function SellDialog({
       isDark={isDark}
     >
       <AppText style={[styles.hold, { color: fg }]}>
-        {`You currently hold ${plainNumberText(remaining)} shares.`}
+        {`You currently hold ${shareCountText(remaining)} shares.`}
       </AppText>
       <AppText style={styles.fieldLabel}>Shares to Sell</AppText>
       <TextInput

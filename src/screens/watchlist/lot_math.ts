@@ -6,7 +6,12 @@
  * and no figure is ever NaN or infinite.
  */
 import type { PortfolioRow } from '../../data/portfolio';
-import { kCumulativeGroupId, kLotTolerance } from '../../models/holdings';
+import {
+  kCumulativeGroupId,
+  kLotTolerance,
+  saleShares,
+  shareCountText,
+} from '../../models/holdings';
 import type { ListGroupRecord } from '../../utils/api_service';
 import {
   formatDatePattern,
@@ -92,8 +97,8 @@ export function lotFigures(lot: Lot, quotes: Record<string, number>): LotFigures
   const realised = sold > 0 ? finite(proceeds - soldCost) : 0;
   const remaining = remainingOf(lot);
   const closed = remaining <= kLotTolerance;
-  const unrealised = remaining > 0 ? finite((livePrice - buyPrice) * remaining) : 0;
-  const positionValue = remaining > 0 ? finite(livePrice * remaining) : 0;
+  const unrealised = closed ? 0 : finite((livePrice - buyPrice) * remaining);
+  const positionValue = closed ? 0 : finite(livePrice * remaining);
   const openCost = finite(buyPrice * remaining);
   const returnPercent = closed
     ? soldCost > 0
@@ -247,15 +252,16 @@ export function brokerTag(lot: Lot): string {
 export type SaleInput = { ok: true; shares: number; price: number } | { ok: false; error: string };
 
 /**
- * The sell dialog's fields read: shares a number above 0 and at most what remains, the price a
- * number above 0. A text that is no plain decimal number ("NaN", "", "1,5") is refused.
+ * The sell dialog's fields read: shares a number above 0 and at most what remains (within the
+ * lots' tolerance: a count that close to what remains sells all of it), the price a number above 0. A text that is no plain decimal number ("NaN", "", "1,5") is refused.
  */
 export function readSaleInput(sharesText: string, priceText: string, remaining: number): SaleInput {
-  const shares = parseNumberStrict(sharesText);
-  if (shares === null || shares <= 0)
+  const typed = parseNumberStrict(sharesText);
+  if (typed === null || typed <= 0)
     return { ok: false, error: 'Enter the shares to sell, a number above 0.' };
-  if (shares > remaining)
-    return { ok: false, error: `You can sell at most ${plainNumberText(remaining)} shares.` };
+  const shares = saleShares(typed, remaining);
+  if (shares === null)
+    return { ok: false, error: `You can sell at most ${shareCountText(remaining)} shares.` };
   const price = parseNumberStrict(priceText);
   if (price === null || price <= 0)
     return { ok: false, error: 'Enter the sale price, a number above 0.' };
@@ -300,14 +306,14 @@ export function lotCardTexts(
   quotes: Record<string, number>,
   f: LotFigures = lotFigures(lot, quotes),
 ): LotCardTexts {
-  const open = f.remaining > 0;
+  const open = !f.closed;
   const sold = f.sold > 0;
   return {
-    bought: `BOT: ${plainNumberText(f.bought)} shrs @ $${plainNumberText(f.buyPrice)}/shr`,
+    bought: `BOT: ${shareCountText(f.bought)} shrs @ $${plainNumberText(f.buyPrice)}/shr`,
     boughtOn: lotDateText(lot.buy_date),
     invested: 'INVESTED: $' + fixed2(f.invested),
     sold: sold
-      ? `SOLD: ${plainNumberText(f.sold)} shrs @ $${plainNumberText(f.salePrice)}/shr`
+      ? `SOLD: ${shareCountText(f.sold)} shrs @ $${plainNumberText(f.salePrice)}/shr`
       : null,
     soldOn: sold ? lotDateText(lot.sold_date) : null,
     made: sold ? 'MADE: $' + fixed2(f.proceeds) : null,

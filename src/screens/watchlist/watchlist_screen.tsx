@@ -14,7 +14,7 @@ import { AppText } from '../../ui/app_text';
 import { showCenteredNotification } from '../../ui/centered_notice';
 import { PullToRefreshScrollView } from '../../ui/pull_to_refresh';
 import { FeatureManager } from '../../utils/feature_manager';
-import { useNotifier } from '../../ui/use_notifier';
+import { useNotifier, useSelected } from '../../ui/use_notifier';
 import { MarketOverviewWidget } from '../../widgets/market_overview';
 import { SectionHeader, type IconName } from '../../widgets/section_header';
 import { TabTitleBar } from '../common/app_bar';
@@ -97,6 +97,18 @@ function MaroonHeader({ home }: { home: HomeState }) {
 }
 
 /** The Home tab. */
+/**
+ * The overview strip, paused while Home is hidden or a page is open over it. It follows the tab
+ * itself, so a change of tab draws the strip again and not the whole of Home.
+ */
+function LiveMarketOverview({
+  home,
+  ...props
+}: { home: HomeState } & Omit<React.ComponentProps<typeof MarketOverviewWidget>, 'paused'>) {
+  const homeShown = useSelected(FeatureManager.instance, (f) => f.visibleTab === 0);
+  return <MarketOverviewWidget {...props} paused={!homeShown || home._openScreens > 0} />;
+}
+
 export function WatchlistScreen() {
   const [home] = useState(() => new HomeState());
   useEffect(() => {
@@ -104,12 +116,10 @@ export function WatchlistScreen() {
     return () => home.dispose();
   }, [home]);
   useNotifier(home);
-  const tabs = useNotifier(FeatureManager.instance);
   const theme = useTheme() as VarnokeTheme;
   const scrollRef = useRef<ScrollView | null>(null);
   const isDark = theme.dark;
   const context = home._marketContext;
-  const hidden = tabs.visibleTab !== 0 || home._openScreens > 0;
 
   return (
     <HomeStateContext.Provider value={home}>
@@ -127,9 +137,9 @@ export function WatchlistScreen() {
           testID="home-list"
         >
           <SectionHeader title="MARKET OVERVIEW" />
-          <MarketOverviewWidget
+          <LiveMarketOverview
+            home={home}
             marketOverview={marketOverviewOf(context)}
-            paused={hidden}
             failed={!home._isMarketLoading && marketContextFailed(context, home._marketFailure)}
           />
           <MaroonHeader home={home} />

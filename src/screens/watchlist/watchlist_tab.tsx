@@ -224,46 +224,53 @@ const WatchlistCard = React.memo(function WatchlistCard({
   const roi = wouldBeRoi(price, buy);
   const changeColor = gainColor(change, dark);
   const muted = theme.custom.textMedium;
+  // The card holds two kinds of controls side by side, never one inside the other: the main
+  // area opens the evaluation, Move and Delete act on the row.
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={() => void home.openTicker(symbol)}
+    <View
       style={[styles.card, { backgroundColor: theme.custom.card }]}
       testID={`watchlist-card-${symbol}`}
     >
-      <CachedImage
-        uri={row.icon_url}
-        width={32}
-        height={32}
-        radius={6}
-        fallback={<PlaceholderLogo symbol={symbol} dark={dark} />}
-      />
-      <View style={styles.cardBody}>
-        <View style={styles.cardLine}>
-          <AppText style={styles.cardSymbol}>{symbol}</AppText>
-          {price > kMinShownPrice ? (
-            <>
-              <AppText style={[styles.cardPrice, { color: changeColor }]}>
-                {'$' + price.toFixed(2)}
-              </AppText>
-              <View style={[styles.badge, { backgroundColor: changeColor + '26' }]}>
-                <AppText style={[styles.badgeText, { color: changeColor }]}>
-                  {signedPercent(change)}
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => void home.openTicker(symbol)}
+        style={styles.cardMain}
+        testID={`watchlist-open-${symbol}`}
+      >
+        <CachedImage
+          uri={row.icon_url}
+          width={32}
+          height={32}
+          radius={6}
+          fallback={<PlaceholderLogo symbol={symbol} dark={dark} />}
+        />
+        <View style={styles.cardBody}>
+          <View style={styles.cardLine}>
+            <AppText style={styles.cardSymbol}>{symbol}</AppText>
+            {price > kMinShownPrice ? (
+              <>
+                <AppText style={[styles.cardPrice, { color: changeColor }]}>
+                  {'$' + price.toFixed(2)}
                 </AppText>
-              </View>
-            </>
+                <View style={[styles.badge, { backgroundColor: changeColor + '26' }]}>
+                  <AppText style={[styles.badgeText, { color: changeColor }]}>
+                    {signedPercent(change)}
+                  </AppText>
+                </View>
+              </>
+            ) : null}
+          </View>
+          <AppText style={[styles.cardName, { color: muted }]} numberOfLines={1}>
+            {name}
+          </AppText>
+          <AppText style={[styles.cardSmall, { color: muted }]}>{addedLine(row)}</AppText>
+          {buy > kMinShownPrice ? (
+            <AppText style={[styles.cardSmall, { color: gainColor(roi, dark) }]}>
+              {'Would be ROI ' + signedPercent(roi)}
+            </AppText>
           ) : null}
         </View>
-        <AppText style={[styles.cardName, { color: muted }]} numberOfLines={1}>
-          {name}
-        </AppText>
-        <AppText style={[styles.cardSmall, { color: muted }]}>{addedLine(row)}</AppText>
-        {buy > kMinShownPrice ? (
-          <AppText style={[styles.cardSmall, { color: gainColor(roi, dark) }]}>
-            {'Would be ROI ' + signedPercent(roi)}
-          </AppText>
-        ) : null}
-      </View>
+      </Pressable>
       <View style={styles.cardSide}>
         {tag !== null ? (
           <AppText
@@ -292,7 +299,7 @@ const WatchlistCard = React.memo(function WatchlistCard({
           <MaterialIcons name="chevron-right" size={20} color={muted} />
         </View>
       </View>
-    </Pressable>
+    </View>
   );
 });
 
@@ -455,6 +462,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
     columnGap: 10,
   },
+  cardMain: { flex: 1, flexDirection: 'row', alignItems: 'flex-start', columnGap: 10 },
   letterLogo: {
     width: 32,
     height: 32,

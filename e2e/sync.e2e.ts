@@ -43,6 +43,21 @@ async function stagePriceMove(symbol: string, factor: number | null): Promise<vo
   if (!res.ok) throw new Error(`staging the price move failed: ${res.status}`);
 }
 
+/** Lays figures over a ticker's records and its snapshot item (or clears them). */
+async function stageFigures(
+  symbol: string,
+  figures: Record<string, unknown> | null,
+): Promise<void> {
+  const res = await fetch(API_BASES[0].replace(/api\/$/, '_dev/figures'), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Varnoke-Dev': '1' },
+    body: JSON.stringify(figures ? { symbol, ...figures } : { symbol, clear: true }),
+  });
+  if (!res.ok) throw new Error(`staging the figures failed: ${res.status}`);
+  const out = (await res.json()) as { snapshot: boolean };
+  if (!out.snapshot) throw new Error(`${symbol} has no item in the screener snapshot`);
+}
+
 const pref = (page: Page, key: string) =>
   page.evaluate((k) => {
     const raw = localStorage.getItem('varnoke.prefs.' + k);
@@ -139,6 +154,102 @@ const shownTitles = (page: Page) =>
       expect(priceRows.map((r) => r.type).sort()).toEqual(['push', 'volatility']);
       expect(errors).toEqual([]);
     } finally {
+      await context.close();
+    }
+  },
+);
+
+/** Figures of a ticker before and after the staged change: every rule's state flips once. */
+const kBefore = {
+  raw_data: { SMA50: 90, SMA200: 100, ROIC: 0.05, WACC: 0.09, PEG: 1.6, RSI: 50 },
+  earnings_summary: [],
+  insider_trading: [],
+};
+const kAfter = {
+  raw_data: { SMA50: 110, SMA200: 100, ROIC: 0.14, WACC: 0.09, PEG: 0.8, RSI: 50 },
+  earnings_summary: [{ date: '2026-12-18', actualEPS: 1.32, estimatedEPS: 1.1 }],
+  insider_trading: [
+    {
+      date: '2026-12-17',
+      type: 'P-Purchase',
+      shares: 4000,
+      price: 50.5,
+      name: 'Dana Reyes',
+      title: 'Chief Executive Officer',
+    },
+  ],
+};
+const kFigureRules: [string, (s: string) => string][] = [
+  ['earnings_surprise', (s) => `Earnings Surprise: ${s}`],
+  ['technical_crossover', (s) => `Golden Cross: ${s}`],
+  ['smart_money', (s) => `Smart Money Alert: ${s}`],
+  ['economic_moat', (s) => `Economic Moat Active: ${s}`],
+  ['val_growth_bargain', (s) => `GARP Bargain Alert: ${s}`],
+];
+
+(BACKEND_URL && API_BASES.length ? test : test.skip)(
+  'staged earnings, moving averages, insider trade, moat and PEG each raise their alert once',
+  async () => {
+    const email = uniqueEmail('sync-figures');
+    const password = 'secret-pass-1';
+    await signUpUser(email, password);
+    const { token, id } = await tokenOf(email, password);
+    // a ticker of the snapshot that `trending` does not list (its entry carries the figures)
+    const candidates = ['KO', 'PEP', 'JNJ', 'PG', 'XOM', 'CVX', 'WMT', 'HD', 'MRK', 'ADBE', 'CSCO'];
+    const listed = (
+      (await rest(token, `trending?select=symbol&symbol=in.(${candidates.join(',')})`)) as {
+        symbol: string;
+      }[]
+    ).map((r) => r.symbol);
+    const symbol = candidates.find((c) => !listed.includes(c));
+    if (!symbol) throw new Error('every candidate ticker is listed in trending');
+    await rest(token, 'watchlist', {
+      method: 'POST',
+      body: JSON.stringify({ user_id: id, symbol, added_at: '2026-12-21T09:00:00' }),
+    });
+
+    const context = await browser().newContext({ viewport: { width: 412, height: 915 } });
+    await context.clock.install({ time: pastMarketMorning() });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    try {
+      await stageFigures(symbol, kBefore);
+      await page.goto(APP_URL, { waitUntil: 'domcontentloaded' });
+      await page.getByTestId('login-screen').waitFor({ timeout: 30000 });
+      await hookSignIn(page, email, password);
+      await page.getByTestId('main-navigation').waitFor();
+      // first sight: the states are stored, nothing fires
+      const first = await waitForRunEnd(page, null);
+      expect(first).toBe('Success: 1 checked. 0 alerts, 0 missing data.');
+
+      await stageFigures(symbol, kAfter);
+      const relaunch = async (previous: unknown) => {
+        await page.reload({ waitUntil: 'domcontentloaded' });
+        await page.getByTestId('main-navigation').waitFor({ timeout: 30000 });
+        return waitForRunEnd(page, previous);
+      };
+      expect(await relaunch(await pref(page, 'last_check_timestamp'))).toBe(
+        'Success: 1 checked. 5 alerts, 0 missing data.',
+      );
+      expect(await shownTitles(page)).toEqual(kFigureRules.map(([, title]) => title(symbol)));
+
+      // the same figures on the next run: no alert again
+      expect(await relaunch(await pref(page, 'last_check_timestamp'))).toBe(
+        'Success: 1 checked. 0 alerts, 0 missing data.',
+      );
+      expect(await shownTitles(page)).toEqual([]);
+
+      const rows = (await rest(
+        token,
+        `notifications?select=type&user_id=eq.${id}&symbol=eq.${symbol}&order=id`,
+      )) as { type: string }[];
+      expect(rows.map((r) => r.type).filter((t) => t !== 'push')).toEqual(
+        kFigureRules.map(([type]) => type),
+      );
+      expect(errors).toEqual([]);
+    } finally {
+      await stageFigures(symbol, null);
       await context.close();
     }
   },

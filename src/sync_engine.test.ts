@@ -1,4 +1,11 @@
-import { _isMarketWindow, kLockLeaseMs, LockKeys, SyncEngine, tickerList } from './sync_engine';
+import {
+  _isMarketWindow,
+  kLockLeaseMs,
+  LockKeys,
+  onSyncFinished,
+  SyncEngine,
+  tickerList,
+} from './sync_engine';
 import { fakeServices, fakeWorld, newYork, type FakeWorld } from './test/sync_fakes';
 
 const entry = (extra: Record<string, unknown> = {}) => ({ price: 10, opinion: 'strong', ...extra });
@@ -31,6 +38,21 @@ describe('_isMarketWindow', () => {
   });
 
   it('an invalid date gives false', () => expect(_isMarketWindow(new Date(NaN))).toBe(false));
+
+  it('needs no time-zone support of the engine', () => {
+    // An engine without time zones or formatToParts (Hermes may lack both)
+    const spy = jest.spyOn(Intl, 'DateTimeFormat').mockImplementation(() => {
+      throw new RangeError('time zones are not supported');
+    });
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const fresh = (require('./sync_engine') as typeof import('./sync_engine'))._isMarketWindow;
+      expect(fresh(new Date('2026-07-06T13:00:00Z'))).toBe(true);
+      expect(fresh(newYork('2026-12-21T12:00:00'))).toBe(true);
+      expect(fresh(newYork('2026-12-21T18:00:00'))).toBe(false);
+    });
+    spy.mockRestore();
+  });
 });
 
 describe('tickerList', () => {
@@ -91,8 +113,10 @@ describe('gates', () => {
     const w = worldWith(['AAA', 'BBB']);
     const svc = fakeServices(w);
     svc.fetchBulkOpinions = async (list) => {
-      // another runtime took the lock over meanwhile
+      // another runtime took the lock over meanwhile, and its run began
       w.store.values.set(LockKeys.owner, 'rival');
+      w.store.values.set('last_sync_status', '🔄 Syncing...');
+      w.store.values.set('watchdog_last_run_details', 'Initializing sync...');
       return Object.fromEntries(list.map((s) => [s, entry()]));
     };
     const out = await new SyncEngine(svc).performFullSync();
@@ -100,6 +124,27 @@ describe('gates', () => {
     expect(w.store.get(LockKeys.owner)).toBe('rival');
     expect(w.store.get(LockKeys.active)).toBe(true);
     expect(w.shown).toEqual([]);
+    // The texts stay the rival's: only the lock's owner writes the final status
+    expect(status(w)).toBe('🔄 Syncing...');
+    expect(details(w)).toBe('Initializing sync...');
+  });
+
+  it.each([
+    ['a run that wrote its status', false, 1],
+    ['a run stopped by the lock of another', true, 0],
+  ])('tells the status listeners after %s', async (_n, locked, told) => {
+    const w = worldWith(['AAA']);
+    if (locked) {
+      w.store.values.set(LockKeys.active, true);
+      w.store.values.set(LockKeys.owner, 'rival');
+      w.store.values.set(LockKeys.renewedAt, String(w.clock.now.getTime()));
+    }
+    const listener = jest.fn();
+    const off = onSyncFinished(listener);
+    await new SyncEngine(fakeServices(w)).performFullSync();
+    off();
+    await new SyncEngine(fakeServices(w)).performFullSync({ forceIgnoreLock: true });
+    expect(listener).toHaveBeenCalledTimes(told);
   });
 
   it.each([
@@ -255,6 +300,9 @@ describe('alerts of a run', () => {
     expect(await engine.performFullSync()).toMatchObject({ kind: 'ran', alerts: 1 });
     expect(w.shown.map((s) => s.title)).toEqual(['Core Opportunity: AAA']);
     expect(w.rows.map((r) => r.type)).toEqual(['volatility']);
+    // The log row's time is the instant with its offset, whatever the reader's time zone
+    expect(w.rows[0].created_at).toMatch(/(Z|[+-]\d\d:\d\d)$/);
+    expect(new Date(w.rows[0].created_at).getTime()).toBe(w.clock.now.getTime());
     expect(status(w)).toBe('Success: 1 checked. 1 alerts, 0 missing data.');
   });
 

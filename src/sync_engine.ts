@@ -20,6 +20,7 @@ import {
 import { checkOvernightOpinionAlerts, overnightCheckWanted } from './sync/overnight_alerts';
 import { deviceSyncStore, type SyncStore } from './sync/sync_store';
 import { formatDatePattern, localIsoNow } from './base/dates';
+import { newYorkClock } from './base/new_york_time';
 
 export interface SyncOptions {
   isBackground?: boolean;
@@ -87,39 +88,16 @@ export function stampText(d: Date): string {
 /** ISO 8601 local date-time without offset. */
 export const localIso = localIsoNow;
 
-const kNewYorkParts = (() => {
-  try {
-    return new Intl.DateTimeFormat('en-US', {
-      timeZone: 'America/New_York',
-      weekday: 'short',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    });
-  } catch {
-    return null;
-  }
-})();
-
 /**
  * Whether `now` lies in the market-hours window: New York weekdays from 09:00 up to and including
- * 17:00 (seconds ignored). Public holidays are not considered; any failure gives false.
+ * 17:00 (seconds ignored). Public holidays are not considered; an invalid date gives false. New
+ * York time comes from our own daylight-saving rule, not the engine's time-zone support.
  */
 export function _isMarketWindow(now: Date = new Date()): boolean {
-  try {
-    if (!kNewYorkParts || Number.isNaN(now.getTime())) return false;
-    const parts = kNewYorkParts.formatToParts(now);
-    const get = (t: string) => parts.find((p) => p.type === t)?.value ?? '';
-    const day = get('weekday');
-    if (day === 'Sat' || day === 'Sun' || day === '') return false;
-    const hour = Number(get('hour')) % 24;
-    const minute = Number(get('minute'));
-    if (!Number.isFinite(hour) || !Number.isFinite(minute)) return false;
-    const x = hour + minute / 60;
-    return x >= 9 && x <= 17;
-  } catch {
-    return false;
-  }
+  const clock = newYorkClock(now);
+  if (!clock || clock.weekday === 0 || clock.weekday === 6) return false;
+  const x = clock.hour + clock.minute / 60;
+  return x >= 9 && x <= 17;
 }
 
 /** The ordered, distinct, trimmed and upper-cased tickers of a run. */
@@ -135,6 +113,27 @@ export function tickerList(watchlist: unknown[], lots: unknown[]): string[] {
     out.push(s);
   }
   return out;
+}
+
+const finishedListeners = new Set<() => void>();
+
+/**
+ * Tells `listener` after every run of this runtime that wrote its final status (whatever its
+ * outcome), so views showing the status follow it. Returns the function that stops it.
+ */
+export function onSyncFinished(listener: () => void): () => void {
+  finishedListeners.add(listener);
+  return () => void finishedListeners.delete(listener);
+}
+
+function tellSyncFinished(log: (line: string) => void): void {
+  for (const l of [...finishedListeners]) {
+    try {
+      l();
+    } catch (e) {
+      log('⚠️ Sync: a status listener failed: ' + errorText(e));
+    }
+  }
 }
 
 class LockLost extends Error {
@@ -161,6 +160,7 @@ export class SyncEngine {
     if (this.syncInProgress) return { kind: 'skipped', reason: 'in_progress' };
     this.syncInProgress = true;
     let token: string | null = null;
+    let wroteStatus = false;
     try {
       token = await this.takeLock();
       if (!token) {
@@ -180,6 +180,7 @@ export class SyncEngine {
       }
       const started = svc.now();
       log(`🔄 ${P} Sync starting at ${localIso(started)}`);
+      wroteStatus = true;
       await store.setString(PrefKeys.lastSyncStatus, '🔄 Syncing...');
       await store.setString(PrefKeys.lastSyncExecutionTime, localIso(started));
       try {
@@ -187,6 +188,9 @@ export class SyncEngine {
       } catch (e) {
         const error = errorText(e);
         log(`❌ Varnoke Sync Failed: ${error}`);
+        // The status belongs to the run holding the lock: one whose lock was taken over leaves
+        // the texts to that run.
+        if (e instanceof LockLost || !(await this.owns(token))) return { kind: 'failed', error };
         await store.setString(PrefKeys.lastSyncStatus, `Failed: ${error}`);
         await store.setString(
           PrefKeys.watchdogLastRunDetails,
@@ -199,6 +203,7 @@ export class SyncEngine {
         if (token) await this.releaseLock(token);
       } finally {
         this.syncInProgress = false;
+        if (wroteStatus) tellSyncFinished(log);
       }
     }
   }
@@ -230,16 +235,20 @@ export class SyncEngine {
     return token;
   }
 
+  private async owns(token: string): Promise<boolean> {
+    return (await this.svc.store.getString(LockKeys.owner)) === token;
+  }
+
   /** Renews the lease; fails when another run took the lock over meanwhile. */
   private async renew(token: string): Promise<void> {
     const { store } = this.svc;
-    if ((await store.getString(LockKeys.owner)) !== token) throw new LockLost();
+    if (!(await this.owns(token))) throw new LockLost();
     await store.setString(LockKeys.renewedAt, String(this.svc.now().getTime()));
   }
 
   private async releaseLock(token: string): Promise<void> {
     const { store } = this.svc;
-    if ((await store.getString(LockKeys.owner)) !== token) return;
+    if (!(await this.owns(token))) return;
     await store.setBool(LockKeys.active, false);
     await store.remove(LockKeys.owner);
     await store.remove(LockKeys.renewedAt);
@@ -257,6 +266,7 @@ export class SyncEngine {
     if (!userId) {
       log(`🚫 ${P} sync aborted: No user identified.`);
       const text = 'Aborted: No user session found.';
+      await this.renew(token);
       await details(text);
       await store.setString(PrefKeys.lastSyncStatus, text);
       return { kind: 'no_session' };
@@ -295,6 +305,7 @@ export class SyncEngine {
     if (list.length === 0) {
       log(`📭 ${P} sync: No symbols in combined list.`);
       const text = 'Idle: No tickers tracked.';
+      await this.renew(token);
       await details(text);
       await store.setString(PrefKeys.lastSyncStatus, text);
       return { kind: 'no_tickers', overnightAlerts };
@@ -338,7 +349,7 @@ export class SyncEngine {
       show: (...a) => svc.show(...a),
       insertNotification: (row) => svc.insertNotification(row),
       log,
-      localNow: () => localIso(svc.now()),
+      nowInstant: () => svc.now().toISOString(),
     };
     let alerts = 0;
     let missingCount = 0;
@@ -366,6 +377,7 @@ export class SyncEngine {
     }
 
     const success = `Success: ${N} checked. ${alerts} alerts, ${missingCount} missing data.`;
+    await this.renew(token);
     await store.setString(PrefKeys.lastCheckTimestamp, localIso(svc.now()));
     await store.setString(PrefKeys.lastSyncStatus, success);
     await details(`${success} at ${stampText(svc.now())}`);

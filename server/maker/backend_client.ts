@@ -18,7 +18,15 @@ export interface BackendClient {
   portfolioGroups(userId: string): Promise<BackendRow[]>;
   /** Updates the `trending` row of the row's symbol, or writes one when there is none. */
   upsertTrending(row: BackendRow & { symbol: string }): Promise<void>;
+  /**
+   * Rewrites the symbol's item of the current screener snapshot with `edit`; false when the
+   * snapshot holds no item of the symbol.
+   */
+  editSnapshotItem(symbol: string, edit: (item: BackendRow) => BackendRow): Promise<boolean>;
 }
+
+/** The date of the screener row that holds the current snapshot. */
+const kCurrentSnapshot = 'date_analyzed=eq.9999-12-31';
 
 export class BackendError extends Error {}
 
@@ -90,6 +98,24 @@ export function createBackendClient(baseUrl: string, secret: string): BackendCli
         await call('PATCH', `trending?${bySymbol}&select=id`, row, 'return=representation'),
       );
       if (!updated.length) await call('POST', 'trending', row);
+    },
+    editSnapshotItem: async (symbol, edit) => {
+      const [row] = rows(await call('GET', `screener?select=full_data&${kCurrentSnapshot}`));
+      const full = row?.full_data as { AllTickers?: unknown } | undefined;
+      const items = Array.isArray(full?.AllTickers) ? (full.AllTickers as BackendRow[]) : null;
+      const at = items?.findIndex((i) => i && i.symbol === symbol) ?? -1;
+      if (!items || at < 0) return false;
+      items[at] = edit(items[at]);
+      const written = rows(
+        await call(
+          'PATCH',
+          `screener?${kCurrentSnapshot}&select=date_analyzed`,
+          { full_data: full },
+          'return=representation',
+        ),
+      );
+      if (written.length !== 1) throw new BackendError('the screener snapshot was not written');
+      return true;
     },
   };
 }

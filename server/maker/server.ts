@@ -31,6 +31,7 @@ import { newYorkDay, quoteAt } from './demo/prices';
 import { demoUniverse, universeFromRecords, type Universe } from './demo/universe';
 import { UsedConsents } from './consents';
 import { logoPng } from './logo';
+import { StageError, StagedFigures, parseStagedFigures, withStaged } from './staged_figures';
 import { buildReportPdf, reportFileName } from './report';
 import { buildScreenerReference } from './reference';
 import {
@@ -300,7 +301,47 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
     if (!snapshot || snapshot.day !== day || now - snapshot.builtAt > 3_600_000) {
       snapshot = { day, builtAt: now, items: buildSnapshot(day, now, universe) };
     }
-    return snapshot.items;
+    if (!stagedFigures.size) return snapshot.items;
+    return snapshot.items.map((i) => withStaged(i, stagedFigures.get(String(i.symbol))));
+  };
+
+  // Staged figures by symbol, laid over its records here and over its item of the backend's
+  // screener snapshot (a dev control for the alert journeys). `unstaged` keeps each staged
+  // symbol's snapshot item as it was, to put back when the staging is cleared.
+  const stagedFigures = new Map<string, StagedFigures>();
+  const unstaged = new Map<string, BackendRow>();
+  let snapshotEdits: Promise<unknown> = Promise.resolve();
+  const stageFigures = (body: Record<string, unknown>): Promise<Record<string, unknown>> => {
+    const sym = normalizeSymbol(textField(body.symbol, 'symbol'));
+    const listing = universe.bySymbol.get(sym);
+    if (!listing) throw new HttpError(400, 'symbol must be a ticker of the universe.');
+    const clear = body.clear === true;
+    let staged: StagedFigures | undefined;
+    try {
+      staged = clear ? undefined : parseStagedFigures(body);
+    } catch (e) {
+      if (e instanceof StageError) throw new HttpError(400, e.message);
+      throw e;
+    }
+    const edit = snapshotEdits.then(async () => {
+      const written = await backend.editSnapshotItem(sym, (item) => {
+        const base = unstaged.get(sym) ?? item;
+        if (!unstaged.has(sym)) unstaged.set(sym, item);
+        return staged ? withStaged(base as JsonObject, staged) : base;
+      });
+      if (staged) stagedFigures.set(sym, staged);
+      else {
+        stagedFigures.delete(sym);
+        unstaged.delete(sym);
+      }
+      return { symbol: sym, staged: staged ?? null, snapshot: written };
+    });
+    snapshotEdits = edit.catch(() => undefined);
+    return edit.catch((e: unknown) => {
+      if (e instanceof BackendError)
+        throw new HttpError(502, `the backend's snapshot was not updated: ${e.message}`);
+      throw e;
+    });
   };
 
   // ---- Who is asking ----
@@ -343,13 +384,16 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
         aiPending = true;
       } else aiPending = now < ready;
     }
-    return buildOpinionRecord(sym, day, {
-      at: now,
-      universe,
-      logoBase: marketUrl,
-      siteBase: siteUrl,
-      aiPending,
-    });
+    return withStaged(
+      buildOpinionRecord(sym, day, {
+        at: now,
+        universe,
+        logoBase: marketUrl,
+        siteBase: siteUrl,
+        aiPending,
+      }),
+      stagedFigures.get(sym),
+    );
   };
 
   // The service lists every analysed ticker in `trending` with its latest evaluation. Writes of
@@ -709,7 +753,8 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
     const url = requestUrl(req);
     if (!url) return sendJson(req, res, 400, { error: 'Bad request address.' });
     if (url.pathname.startsWith('/_dev/')) {
-      // the fault switch and the staged price moves: no CORS, the dev header, local callers only
+      // the fault switch, the staged price moves and figures: no CORS, the dev header, local
+      // callers only
       const refusal = devRefusal(req);
       if (refusal) return sendDevJson(res, 403, { error: refusal });
       if (url.pathname === '/_dev/price' && req.method === 'POST') {
@@ -720,6 +765,17 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
             const sym = normalizeSymbol(textField(b.symbol, 'symbol'));
             sendDevJson(res, 200, { symbol: sym, factor: priceMoves.get(sym) ?? 1 });
           })
+          .catch((e) =>
+            sendDevJson(res, e instanceof HttpError ? e.status : 500, {
+              error: (e as Error).message,
+            }),
+          );
+        return;
+      }
+      if (url.pathname === '/_dev/figures' && req.method === 'POST') {
+        readJsonObject(req)
+          .then(stageFigures)
+          .then((out) => sendDevJson(res, 200, out))
           .catch((e) =>
             sendDevJson(res, e instanceof HttpError ? e.status : 500, {
               error: (e as Error).message,

@@ -9,7 +9,14 @@ import {
   type BackendStack,
   type SignedInUser,
 } from '../test/data_services_stack';
-import { kRetryFirstMs, kRetryMaxMs, RowStream, type RowStreamState } from './row_stream';
+import {
+  kCoalesceMaxMs,
+  kCoalesceMs,
+  kRetryFirstMs,
+  kRetryMaxMs,
+  RowStream,
+  type RowStreamState,
+} from './row_stream';
 
 jest.setTimeout(90_000);
 
@@ -191,14 +198,22 @@ it('rests when the last listener leaves and is live again for the next, twice ov
   expect(alice.client.getChannels().length).toBe(0);
 });
 
-/** A client whose selects answer when the test says, in any order. */
-function controlledClient() {
+/**
+ * A client whose selects answer when the test says, in any order, and whose channel reports what
+ * the test says: subscribed by itself unless told otherwise, and a change event on `change()`.
+ */
+function controlledClient({ autoSubscribe = true } = {}) {
   const answers: ((v: { data: Row[] | null; error: { message: string } | null }) => void)[] = [];
   let onStatus: (status: string) => void = () => {};
+  let onChange: () => void = () => {};
   const channel = {
-    on: () => channel,
+    on: (_kind: string, _filter: unknown, cb: () => void) => {
+      onChange = cb;
+      return channel;
+    },
     subscribe: (cb: (status: string) => void) => {
       onStatus = cb;
+      if (autoSubscribe) void Promise.resolve().then(() => cb('SUBSCRIBED'));
       return channel;
     },
   };
@@ -213,37 +228,109 @@ function controlledClient() {
       },
     }),
   };
-  return { client: client as never, answers, subscribed: () => onStatus('SUBSCRIBED') };
+  return {
+    client: client as never,
+    answers,
+    status: (s: string) => onStatus(s),
+    change: () => onChange(),
+  };
 }
 
 const row = (symbol: string): Row => ({ id: 1, user_id: 'u', symbol, company_name: null });
+const list = (symbol: string) => ({ data: [row(symbol)], error: null });
 
-it.each([
-  // the first select's list shows while the second is on its way, then the second's replaces it
-  ['older first', [0, 1], [true, true], ['ready OLD', 'ready NEW']],
-  // a late older list never replaces the newer one
-  ['newer first', [1, 0], [true, true], ['ready NEW']],
-  ['newer fails after the older list', [0, 1], [true, false], ['ready OLD', 'error OLD']],
-  ['an older list after a newer failure', [1, 0], [true, false], ['error ']],
-  ['an older failure while the newer is on its way', [0, 1], [false, true], ['ready NEW']],
-])('two selects in flight: %s', async (_name, order, ok, expected) => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  const c = controlledClient();
-  const stream = new RowStream<Row>({ table: 'watchlist', value: 'u', client: c.client });
-  const seen: string[] = [];
-  stream.listen((s) => seen.push(`${s.status} ${symbols(s).join(',')}`));
-  c.subscribed(); // the second select
-  expect(c.answers.length).toBe(2);
-  for (const i of order) {
-    const symbol = i === 0 ? 'OLD' : 'NEW';
-    c.answers[i](
-      ok[i] ? { data: [row(symbol)], error: null } : { data: null, error: { message: 'x' } },
-    );
-    await new Promise((r) => setTimeout(r, 0));
-  }
-  expect(seen).toEqual(expected);
-  stream.close();
-  jest.restoreAllMocks();
+describe('selects', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('once the channel is subscribed, and a burst of changes as one select', async () => {
+    const c = controlledClient({ autoSubscribe: false });
+    const stream = new RowStream<Row>({ table: 'watchlist', value: 'u', client: c.client });
+    const seen: string[] = [];
+    stream.listen((s) => seen.push(`${s.status} ${symbols(s).join(',')}`));
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(c.answers.length).toBe(0); // nothing before the changes can be seen
+    c.status('SUBSCRIBED');
+    expect(c.answers.length).toBe(1);
+    c.answers[0](list('FIRST'));
+    await jest.advanceTimersByTimeAsync(0);
+
+    // A hundred changes at once: one select, once the burst had its time
+    for (let i = 0; i < 100; i++) c.change();
+    await jest.advanceTimersByTimeAsync(kCoalesceMs - 1);
+    expect(c.answers.length).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(c.answers.length).toBe(2);
+    // Changes while that select is on its way: one more select, after it
+    for (let i = 0; i < 10; i++) c.change();
+    await jest.advanceTimersByTimeAsync(10 * kCoalesceMs);
+    expect(c.answers.length).toBe(2);
+    c.answers[1](list('SECOND'));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(c.answers.length).toBe(3);
+    c.answers[2](list('THIRD'));
+    await jest.advanceTimersByTimeAsync(10 * kCoalesceMs);
+    expect(c.answers.length).toBe(3);
+    expect(seen).toEqual(['ready FIRST', 'ready SECOND', 'ready THIRD']);
+
+    // A steady flow of changes, each before the last one's quiet time is over, still shows
+    const step = kCoalesceMs - 10;
+    for (let t = 0; t < kCoalesceMaxMs; t += step) {
+      c.change();
+      await jest.advanceTimersByTimeAsync(step);
+    }
+    expect(c.answers.length).toBe(4);
+    stream.close();
+  });
+
+  it.each([
+    ['before', [0, 1], ['loading OLD', 'ready NEW']],
+    ['after', [1, 0], ['loading OLD', 'ready NEW']],
+  ])('of a channel let go never show, answered %s the new one', async (_name, order, expected) => {
+    const c = controlledClient();
+    const stream = new RowStream<Row>({ table: 'watchlist', value: 'u', client: c.client });
+    const seen: string[] = [];
+    stream.listen((s) => seen.push(`${s.status} ${symbols(s).join(',')}`));
+    await jest.advanceTimersByTimeAsync(0);
+    c.answers[0](list('OLD'));
+    await jest.advanceTimersByTimeAsync(0);
+    c.change(); // a select on its way…
+    await jest.advanceTimersByTimeAsync(kCoalesceMs);
+    seen.length = 0;
+    stream.retry(); // …when the channel is let go for a new one
+    await jest.advanceTimersByTimeAsync(0);
+    expect(c.answers.length).toBe(3);
+    for (const i of order) {
+      c.answers[i + 1](list(i === 0 ? 'LATE' : 'NEW'));
+      await jest.advanceTimersByTimeAsync(0);
+    }
+    expect(seen).toEqual(expected);
+    stream.close();
+  });
+
+  it('when the channel cannot be subscribed: the rows with the failure, live once it can', async () => {
+    const c = controlledClient({ autoSubscribe: false });
+    const stream = new RowStream<Row>({ table: 'watchlist', value: 'u', client: c.client });
+    const seen: string[] = [];
+    stream.listen((s) => seen.push(`${s.status} ${symbols(s).join(',')}`));
+    c.status('CHANNEL_ERROR');
+    expect(c.answers.length).toBe(1);
+    c.answers[0](list('ROWS'));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(stream.state.error).toMatch(/live updates unavailable/);
+    await jest.advanceTimersByTimeAsync(kRetryFirstMs); // the new channel subscribes
+    c.status('SUBSCRIBED');
+    c.answers[1](list('LIVE'));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual(['error ', 'error ROWS', 'ready LIVE']);
+    stream.close();
+  });
 });
 
 describe('after a failure', () => {
@@ -262,6 +349,7 @@ describe('after a failure', () => {
     const stream = new RowStream<Row>({ table: 'watchlist', value: 'u', client: c.client });
     const seen: string[] = [];
     stream.listen((s) => seen.push(`${s.status} ${symbols(s).join(',')}`));
+    await jest.advanceTimersByTimeAsync(0);
     c.answers[0](failed);
     await jest.advanceTimersByTimeAsync(0);
     expect(stream.state.status).toBe('error');
@@ -287,10 +375,12 @@ describe('after a failure', () => {
     const c = controlledClient();
     const stream = new RowStream<Row>({ table: 'watchlist', value: 'u', client: c.client });
     const off = stream.listen(() => {});
+    await jest.advanceTimersByTimeAsync(0);
     c.answers[0](failed);
     await jest.advanceTimersByTimeAsync(0);
     stream.retry();
     expect(stream.state.status).toBe('loading');
+    await jest.advanceTimersByTimeAsync(0);
     expect(c.answers.length).toBe(2);
     c.answers[1](failed);
     await jest.advanceTimersByTimeAsync(0);

@@ -2,10 +2,13 @@
  * A live list of a table's rows that match one equality filter (usually `user_id` = the user),
  * over the backend's realtime channels.
  *
- * The stream selects the matching rows at once, then listens to every change of the table and,
- * after each change event, selects the whole list again; every listener gets the complete current
- * list each time. The first list to arrive is shown at once, and an answer never replaces the
- * outcome of a newer select, so a slow answer cannot bring back an older list.
+ * The stream listens to every change of the table and selects the matching rows once its channel
+ * is subscribed (so no change can fall between the list and the live updates), then again after
+ * changes; every listener gets the complete current list each time. Changes are coalesced: a
+ * burst of them is one select (`kCoalesceMs`), one select is on its way at a time, and changes
+ * that come in meanwhile lead to one more select after it. An answer never replaces the
+ * outcome of a newer select, so a slow answer cannot bring back an older list. When the channel
+ * cannot be subscribed, the rows are selected all the same and the failure is shown.
  * The filter narrows what the app asks for; the backend's row-level security decides what it may
  * see, and every select goes through it with the session's token.
  *
@@ -29,7 +32,6 @@
  * Screens use it through `useRowStream` (use_row_stream.ts).
  */
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import { backend } from '../platform/backend';
 import { isDebugBuild } from '../base/build';
 
 export type RowStreamState<T> =
@@ -56,6 +58,23 @@ let channelCounter = 0;
 /** The first wait before a failed stream tries again, and the longest. */
 export const kRetryFirstMs = 2000;
 export const kRetryMaxMs = 30_000;
+/**
+ * A burst of changes is one select: it is made once no change came for `kCoalesceMs`, and at the
+ * latest `kCoalesceMaxMs` after the burst's first change, so a steady flow still shows.
+ */
+export const kCoalesceMs = 50;
+export const kCoalesceMaxMs = 1000;
+
+/**
+ * The app's own backend client. Loaded on first use, so that a stream given its client (the
+ * benchmarks, which run in Node) pulls in no platform layer.
+ */
+function appClient(): SupabaseClient {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const platform = require('../platform/backend') as typeof import('../platform/backend');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return platform.backend();
+}
 
 function errorText(e: unknown): string {
   if (e && typeof e === 'object' && 'message' in e) {
@@ -80,6 +99,18 @@ export class RowStream<T = Record<string, unknown>> {
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   /** Tries since the last list arrived. */
   private _retries = 0;
+  /** A select of the current channel is on its way. */
+  private _selecting = false;
+  /** A new subscription came while it was: one more select follows it at once. */
+  private _resubscribed = false;
+  /** The first and the last change not yet selected (null: none). */
+  private _burstStart: number | null = null;
+  private _lastChange = 0;
+  private _coalesceTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The current channel's list has been selected (or is on its way). */
+  private _selectedSinceOpen = false;
+  /** Why the current channel could not be subscribed: its lists then come with the failure. */
+  private _channelFailure: string | null = null;
 
   constructor(readonly options: RowStreamOptions) {}
 
@@ -137,6 +168,11 @@ export class RowStream<T = Record<string, unknown>> {
     this._retryTimer = null;
     if (this._idleTimer !== null) clearTimeout(this._idleTimer);
     this._idleTimer = null;
+    if (this._coalesceTimer !== null) clearTimeout(this._coalesceTimer);
+    this._coalesceTimer = null;
+    this._selecting = false;
+    this._resubscribed = false;
+    this._burstStart = null;
     this._loadSeq++;
     this._appliedSeq = this._loadSeq;
     this._openings++;
@@ -191,32 +227,79 @@ export class RowStream<T = Record<string, unknown>> {
     if (this._state.status === 'ready')
       this._state = { status: 'loading', rows: this._state.rows, error: null };
     try {
-      const client = this.options.client ?? backend();
+      const client = this.options.client ?? appClient();
       this._client = client;
       // The events of a channel that was let go no longer count.
       const opening = ++this._openings;
       const current = () => !this._closed && this._openings === opening;
+      this._selectedSinceOpen = false;
+      this._channelFailure = null;
       this._channel = client
         .channel(`rows:${table}:${++channelCounter}`)
         .on(
           'postgres_changes',
           { event: '*', schema: 'public', table, filter: `${column}=eq.${value}` },
           () => {
-            if (current()) void this._reload();
+            if (current()) this._changed();
           },
         )
         .subscribe((status, err) => {
           if (!current()) return;
-          if (status === 'SUBSCRIBED') void this._reload();
-          else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
-            this._fail(`live updates unavailable (${err ? errorText(err) : status})`);
+          // Also after a reconnection, which may have missed changes.
+          if (status === 'SUBSCRIBED') this._selectNow();
+          else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
+            this._channelFailure = `live updates unavailable (${err ? errorText(err) : status})`;
+            this._fail(this._channelFailure);
+            if (!this._selectedSinceOpen) this._selectNow();
+          }
         });
-      // The first list comes at once; the select after the subscription catches what changed
-      // in between.
-      void this._reload();
     } catch (e) {
       this._fail(errorText(e));
     }
+  }
+
+  /** A change event: the list is selected once its burst is over. */
+  private _changed(): void {
+    const now = Date.now();
+    this._burstStart ??= now;
+    this._lastChange = now;
+    if (!this._selecting) this._scheduleSelect();
+  }
+
+  private _scheduleSelect(): void {
+    if (this._burstStart === null) return;
+    if (this._coalesceTimer !== null) clearTimeout(this._coalesceTimer);
+    const due = Math.min(this._lastChange + kCoalesceMs, this._burstStart + kCoalesceMaxMs);
+    this._coalesceTimer = setTimeout(
+      () => {
+        this._coalesceTimer = null;
+        this._selectNow();
+      },
+      Math.max(0, due - Date.now()),
+    );
+  }
+
+  /** Starts a select now, or right after the one on its way. */
+  private _selectNow(): void {
+    if (this._coalesceTimer !== null) clearTimeout(this._coalesceTimer);
+    this._coalesceTimer = null;
+    this._selectedSinceOpen = true;
+    if (this._selecting) {
+      this._resubscribed = true;
+      return;
+    }
+    // The select covers every change seen so far.
+    this._burstStart = null;
+    this._selecting = true;
+    const opening = this._openings;
+    void this._reload().finally(() => {
+      if (this._openings !== opening || this._closed) return; // let go meanwhile
+      this._selecting = false;
+      if (this._resubscribed) {
+        this._resubscribed = false;
+        this._selectNow();
+      } else this._scheduleSelect(); // for the changes that came meanwhile
+    });
   }
 
   private async _reload(): Promise<void> {
@@ -236,8 +319,14 @@ export class RowStream<T = Record<string, unknown>> {
       // An older list is shown while the newer select is on its way, but never replaces it.
       if (seq <= this._appliedSeq) return;
       this._appliedSeq = seq;
+      const rows = (data ?? []) as T[];
+      if (this._channelFailure !== null) {
+        // The rows as they are now, but not live: the failure stands and the retries go on.
+        this._emit({ status: 'error', rows, error: this._channelFailure });
+        return;
+      }
       this._retries = 0;
-      this._emit({ status: 'ready', rows: (data ?? []) as T[], error: null });
+      this._emit({ status: 'ready', rows, error: null });
     } catch (e) {
       if (seq !== this._loadSeq || this._closed) return;
       this._failAt(seq, errorText(e));

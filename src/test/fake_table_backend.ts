@@ -1,7 +1,8 @@
 /**
  * A stand-in for `platform/backend` whose tables answer fixed rows: every select resolves to the
  * rows `rowsOf(table)` gives at that moment (an Error given there is the select's failure),
- * realtime channels never deliver, and the user is "user-1". Used from a `jest.mock` factory:
+ * realtime channels subscribe and never deliver, and the user is "user-1". Used from a
+ * `jest.mock` factory:
  *
  *   jest.mock('../../platform/backend', () =>
  *     jest.requireActual('../../test/fake_table_backend').fakeTableBackend(mockRowsOf),
@@ -24,7 +25,14 @@ export function fakeTableBackend(rowsOf: (table: string) => unknown[] | Error) {
     };
     return q;
   };
-  const channel = { on: () => channel, subscribe: () => channel };
+  // A channel subscribes, as the backend's do, and then stays silent.
+  const channel = {
+    on: () => channel,
+    subscribe: (cb?: (status: string) => void) => {
+      void Promise.resolve().then(() => cb?.('SUBSCRIBED'));
+      return channel;
+    },
+  };
   const client = {
     channel: () => channel,
     from: query,

@@ -17,7 +17,13 @@ jest.mock('../../platform/backend', () => {
     order: () => query,
     then: (resolve: (v: unknown) => void) => resolve({ data: [], error: null }),
   };
-  const channel = { on: () => channel, subscribe: () => channel };
+  const channel = {
+    on: () => channel,
+    subscribe: (cb?: (status: string) => void) => {
+      void Promise.resolve().then(() => cb?.('SUBSCRIBED'));
+      return channel;
+    },
+  };
   const client = {
     channel: () => channel,
     from: () => query,

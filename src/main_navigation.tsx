@@ -15,6 +15,7 @@ import { WatchlistScreen } from './screens/watchlist/watchlist_screen';
 import { useRootScreenTitle } from './screen_titles';
 import { performFullSync } from './sync_engine';
 import { AppText } from './ui/app_text';
+import { FitBox } from './ui/fit_text';
 import { FeatureManager } from './utils/feature_manager';
 import { useNotifier } from './ui/use_notifier';
 import { whenIdle } from './ui/when_idle';
@@ -155,19 +156,27 @@ export function MainNavigationContainer() {
             <Pressable
               key={label}
               accessibilityRole="tab"
-              accessibilityState={{ selected: isSel }}
+              aria-selected={isSel}
               accessibilityLabel={label.replace('\n', ' ')}
               testID={`tab-button-${i}`}
               onPress={() => FeatureManager.instance.setTab(i)}
               style={styles.item}
             >
               <MaterialIcons name={icon} size={24} color={color} />
-              <AppText
-                style={[styles.label, { color, fontWeight: isSel ? '900' : '700' }]}
-                numberOfLines={2}
-              >
-                {label}
-              </AppText>
+              {/* A large text size shrinks a label that would break inside a word. */}
+              <FitBox contentStyle={styles.labelBox}>
+                <View>
+                  {label.split('\n').map((line) => (
+                    <AppText
+                      key={line}
+                      style={[styles.label, { color, fontWeight: isSel ? '900' : '700' }]}
+                      numberOfLines={1}
+                    >
+                      {line}
+                    </AppText>
+                  ))}
+                </View>
+              </FitBox>
             </Pressable>
           );
         })}
@@ -181,6 +190,7 @@ const styles = StyleSheet.create({
   stack: { flex: 1 },
   hidden: { display: 'none' },
   bar: { flexDirection: 'row', elevation: 8 },
-  item: { flex: 1, alignItems: 'center', paddingVertical: 6 },
+  item: { flex: 1, alignItems: 'center', paddingVertical: 6, paddingHorizontal: 2 },
+  labelBox: { justifyContent: 'center' },
   label: { fontSize: 10, lineHeight: 11, textAlign: 'center' },
 });

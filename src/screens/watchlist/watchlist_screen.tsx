@@ -56,7 +56,7 @@ function HeaderIcon({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected: active }}
+      aria-selected={active}
       accessibilityLabel={label}
       onPress={onPress}
       style={styles.headerIcon}

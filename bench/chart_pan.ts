@@ -11,10 +11,11 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/browser';
 import { serveStatic } from '../scripts/static_server';
+import { figure, reps, skipped } from './report';
 import { median } from './stats';
 
 const ROOT = join(__dirname, '..');
-const STEPS = 80;
+const STEPS = reps(80, 8);
 
 const ENTRY = `
 import React from 'react';
@@ -101,13 +102,13 @@ async function bundle(dir: string): Promise<boolean> {
 export async function run(): Promise<void> {
   const exe = findChromium();
   if (!exe) {
-    console.log('chart_pan: skipped (no Chromium)');
+    skipped('chart_pan', 'no Chromium');
     return;
   }
   const dir = mkdtempSync(join(tmpdir(), 'varnoke-chart-bench-'));
   try {
     if (!(await bundle(dir))) {
-      console.log('chart_pan: skipped (no bundler)');
+      skipped('chart_pan', 'no bundler');
       return;
     }
     const site = await serveStatic(dir, 0);
@@ -141,14 +142,29 @@ export async function run(): Promise<void> {
         const marks = await page.evaluate(
           () => (window as unknown as { __marks: number[] }).__marks,
         );
-        if (errors.length || marks.length < STEPS / 2) {
-          console.log(
-            `chart_pan_${label}: failed (${errors[0] ?? `only ${marks.length} re-renders seen`})`,
+        if (errors.length || marks.length < STEPS / 2)
+          throw new Error(
+            `chart pan ${label}: ${errors[0] ?? `only ${marks.length} re-renders seen`}`,
           );
-        } else {
-          console.log(`chart_pan_${label}_median: ${median(marks).toFixed(2)} ms`);
-          console.log(`chart_pan_${label}_worst: ${Math.max(...marks).toFixed(2)} ms`);
-        }
+        const conditions =
+          `${n} daily candles${range ? ` (range ${range})` : ''}, Chromium, esbuild bundle of ` +
+          `the chart alone through react-native-web, ${STEPS} drag steps of one candle`;
+        const what = 'mouse move of a crosshair drag to the DOM commit';
+        figure({
+          name: `chart_pan_${label}_median`,
+          value: median(marks),
+          unit: 'ms',
+          goal: { max: 16.7 },
+          what: `${what}, median`,
+          conditions,
+        });
+        figure({
+          name: `chart_pan_${label}_worst`,
+          value: Math.max(...marks),
+          unit: 'ms',
+          what: `${what}, worst`,
+          conditions,
+        });
         await page.close();
       }
     } finally {

@@ -2,7 +2,7 @@
  * The portfolio tab:
  * - 500 lots in 5 lists, in Chromium on the web build with the local stand-ins: from the tap on
  *   the header's portfolio switch to the painted lot cards, the stream's list already delivered
- *   (10 switches; median, goal ≤ 150 ms), and once from the first switch, the stream's select
+ *   (10 switches; median, goal ≤ 100 ms), and once from the first switch, the stream's select
  *   included;
  * - 10,000 generated lots with odd columns (nulls, texts, huge and negative numbers): the texts of
  *   their cards that read "NaN", "undefined" or "Infinity" (goal 0).
@@ -12,9 +12,10 @@ import { lotCardTexts, type Lot } from '../src/screens/watchlist/lot_math';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/browser';
 import { startServedApp } from '../scripts/served_app';
 import { benchUser, formSignIn } from './bench_user';
+import { figure, reps, skipped } from './report';
 import { median } from './stats';
 
-const RUNS = 10;
+const RUNS = reps(10);
 
 /** A small deterministic generator, so every run sees the same lots. */
 function generator(seed: number) {
@@ -129,19 +130,41 @@ async function paintTimes(exe: string): Promise<{ first: number; median: number 
 }
 
 export async function run(): Promise<void> {
-  console.log(`portfolio_bad_texts_10000_lots: ${badTexts()} texts`);
+  figure({
+    name: 'portfolio_bad_texts_10000_lots',
+    value: badTexts(),
+    unit: 'texts',
+    digits: 0,
+    goal: { equal: 0 },
+    what: 'texts of lot cards that read "NaN", "undefined" or "Infinity"',
+    conditions: '10,000 generated lots with odd columns (nulls, texts, huge and negative numbers)',
+  });
   const exe = findChromium();
   if (!exe) {
-    console.log('portfolio_tab_paint: skipped (no Chromium)');
+    skipped('portfolio_tab_paint', 'no Chromium');
     return;
   }
   const times = await paintTimes(exe);
   if (!times) {
-    console.log('portfolio_tab_paint: skipped (no local stand-ins)');
+    skipped('portfolio_tab_paint', 'no local stand-ins');
     return;
   }
-  console.log(`portfolio_tab_paint_500_lots_median: ${times.median.toFixed(0)} ms`);
-  console.log(`portfolio_tab_first_paint_500_lots: ${times.first.toFixed(0)} ms`);
+  const conditions = 'release web build, Chromium 412×915, 500 lots in 5 lists, local stand-ins';
+  figure({
+    name: 'portfolio_tab_paint_500_lots_median',
+    value: times.median,
+    unit: 'ms',
+    goal: { max: 100 },
+    what: `tap on the header's portfolio switch to the painted lot cards, list already delivered, median of ${RUNS}`,
+    conditions,
+  });
+  figure({
+    name: 'portfolio_tab_first_paint_500_lots',
+    value: times.first,
+    unit: 'ms',
+    what: "the first switch after sign-in to the painted lot cards, the stream's select included",
+    conditions,
+  });
 }
 
 if (require.main === module) {

@@ -10,10 +10,11 @@
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/browser';
 import { signUpLocalUser, startServedApp } from '../scripts/served_app';
+import { figure, reps, skipped } from './report';
 import { median } from './stats';
 
 const TICKERS = ['AAPL', 'MSFT', 'NVDA', 'JPM', 'XOM', 'SPY', 'QQQ', 'VFIAX', 'SAP.DE', 'RY.TO'];
-const RUNS = 5;
+const RUNS = reps(5);
 
 /** Installed before the app's scripts: marks decoded response bodies and the page's arrival. */
 const INSTRUMENT = `(() => {
@@ -89,14 +90,14 @@ async function openOnce(page: Page, symbol: string): Promise<{ render: number; o
 export async function run(): Promise<void> {
   const exe = findChromium();
   if (!exe) {
-    console.log('result_render: skipped (no Chromium)');
+    skipped('result_render', 'no Chromium');
     return;
   }
   const app = await startServedApp({ testHooks: true });
   const { stack } = app;
   try {
     if (!stack.backendUrl || !stack.env.EXPO_PUBLIC_API_BASES) {
-      console.log('result_render: skipped (no local stand-ins)');
+      skipped('result_render', 'no local stand-ins');
       return;
     }
     const email = `bench.result.${Date.now().toString(36)}@example.com`;
@@ -127,16 +128,35 @@ export async function run(): Promise<void> {
       await openOnce(page, TICKERS[0]);
       const render: number[] = [];
       const open: number[] = [];
-      for (const symbol of TICKERS) {
+      for (const symbol of TICKERS.slice(0, reps(TICKERS.length, 2))) {
         for (let i = 0; i < RUNS; i++) {
           const r = await openOnce(page, symbol);
           render.push(r.render);
           open.push(r.open);
         }
       }
-      console.log(`result_render_median: ${median(render).toFixed(1)} ms`);
-      console.log(`result_render_worst: ${Math.max(...render).toFixed(1)} ms`);
-      console.log(`result_open_median: ${median(open).toFixed(1)} ms`);
+      const conditions = `release web build, Chromium 412×915, warm (one opening first), ${render.length} openings of ${render.length / RUNS} tickers`;
+      figure({
+        name: 'result_render_median',
+        value: median(render),
+        unit: 'ms',
+        what: 'the full opinion record in hand to the painted evaluation page, median',
+        conditions,
+      });
+      figure({
+        name: 'result_render_worst',
+        value: Math.max(...render),
+        unit: 'ms',
+        what: 'the same, worst',
+        conditions,
+      });
+      figure({
+        name: 'result_open_median',
+        value: median(open),
+        unit: 'ms',
+        what: 'the whole opening, fetch included, to the painted page, median',
+        conditions,
+      });
       await context.close();
     } finally {
       await browser.close();

@@ -18,6 +18,7 @@ import {
   kInitialExchanges,
   type AssetItem,
 } from '../src/screens/search/asset_search';
+import { figure, reps, skipped } from './report';
 import { findListings, quantile } from './stats';
 
 const kQueries = [
@@ -73,7 +74,7 @@ const kQueries = [
   's&p',
 ];
 
-const RUNS = 5;
+const RUNS = reps(5);
 
 export function keystrokes(): string[] {
   return kQueries.flatMap((q) => Array.from({ length: q.length }, (_, i) => q.slice(0, i + 1)));
@@ -141,7 +142,7 @@ const kLoadInPage = `(async () => {
 async function browserFigures(text: string): Promise<void> {
   const exe = findChromium();
   if (!exe) {
-    console.log('search_list_decode: skipped (no Chromium)');
+    skipped('search_list_decode', 'no Chromium');
     return;
   }
   // The search module imports nothing, so it runs in the page as it stands.
@@ -169,8 +170,21 @@ async function browserFigures(text: string): Promise<void> {
       decodes.push(r.decode);
       frames.push(r.longest);
     }
-    console.log(`search_list_decode_chromium_median: ${quantile(decodes, 0.5).toFixed(1)} ms`);
-    console.log(`search_list_decode_longest_frame_max: ${Math.max(...frames).toFixed(1)} ms`);
+    const conditions = `${RUNS} loads of the US listings text in a blank Chromium page`;
+    figure({
+      name: 'search_list_decode_chromium_median',
+      value: quantile(decodes, 0.5),
+      unit: 'ms',
+      what: "the list's decoding and indexing as the search tab does it, in chunks",
+      conditions,
+    });
+    figure({
+      name: 'search_list_decode_longest_frame_max',
+      value: Math.max(...frames),
+      unit: 'ms',
+      what: 'longest frame while the list decodes and indexes',
+      conditions,
+    });
   } finally {
     await browser.close();
   }
@@ -179,17 +193,23 @@ async function browserFigures(text: string): Promise<void> {
 export async function run(): Promise<void> {
   const listings = findListings();
   if (!listings) {
-    console.log('search: skipped (no listings file)');
+    skipped('search', 'no listings file');
     return;
   }
   const assets = toAssets(JSON.parse(readFileSync(listings, 'utf8')) as unknown[]);
   const text = JSON.stringify(assets);
-  console.log(`search_assets: ${assets.length} items`);
-  console.log(`search_keystrokes: ${keystrokes().length} keystrokes`);
+  const keys = keystrokes().length;
+  const node = `${assets.length} US listings, default filters, Node`;
 
   const t0 = performance.now();
   const index = await buildAssetIndex(JSON.parse(text) as unknown, () => Promise.resolve());
-  console.log(`search_index_build_node: ${(performance.now() - t0).toFixed(1)} ms`);
+  figure({
+    name: 'search_index_build_node',
+    value: performance.now() - t0,
+    unit: 'ms',
+    what: "the search index's build from the decoded list",
+    conditions: `${node}, once`,
+  });
   const searcher = new AssetSearcher(index);
   const ours = timeKeystrokes((q) => searcher.search(q, filters));
 
@@ -201,13 +221,49 @@ export async function run(): Promise<void> {
 
   const med = quantile(ours.times, 0.5);
   const fuseMed = quantile(theirs.times, 0.5);
-  console.log(`search_keystroke_median: ${med.toFixed(3)} ms`);
-  console.log(`search_keystroke_p99: ${quantile(ours.times, 0.99).toFixed(3)} ms`);
-  console.log(`search_fuse_keystroke_median: ${fuseMed.toFixed(3)} ms`);
-  console.log(`search_fuse_keystroke_p99: ${quantile(theirs.times, 0.99).toFixed(3)} ms`);
-  console.log(`search_fuse_vs_index_median: ${(fuseMed / med).toFixed(1)} x`);
+  const typed = `${node}, ${keys} keystrokes of ${kQueries.length} queries typed letter by letter, ${RUNS} passes after one to warm up`;
+  const lookups: [string, number[], string][] = [
+    ['search_keystroke', ours.times, 'the search of one keystroke, index lookup (no rendering)'],
+    [
+      'search_fuse_keystroke',
+      theirs.times,
+      'the same keystrokes through Fuse.js over the same list',
+    ],
+  ];
+  for (const [name, times, what] of lookups) {
+    figure({
+      name: `${name}_median`,
+      value: quantile(times, 0.5),
+      unit: 'ms',
+      digits: 3,
+      what: `${what}, median`,
+      conditions: typed,
+    });
+    figure({
+      name: `${name}_p99`,
+      value: quantile(times, 0.99),
+      unit: 'ms',
+      digits: 3,
+      what: `${what}, 99th percentile`,
+      conditions: typed,
+    });
+  }
+  figure({
+    name: 'search_fuse_vs_index_median',
+    value: fuseMed / med,
+    unit: 'x',
+    what: "Fuse.js's median over the index's",
+    conditions: typed,
+  });
   const same = ours.top5.filter((t, i) => t.join() === theirs.top5[i].join()).length;
-  console.log(`search_top5_equal_to_fuse: ${((100 * same) / ours.top5.length).toFixed(1)} %`);
+  figure({
+    name: 'search_top5_equal_to_fuse',
+    value: (100 * same) / ours.top5.length,
+    unit: '%',
+    digits: 1,
+    what: 'keystrokes whose first five results are the same as Fuse.js gives',
+    conditions: typed,
+  });
 
   await browserFigures(text);
 }

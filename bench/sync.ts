@@ -2,9 +2,9 @@
  * The alert sync over 500 watched tickers against the local backend and maker stand-ins, inside
  * the market window (so live quotes are fetched and every rule runs): once with every ticker in
  * the screener snapshot and once with 50 of them missing, which the run recovers from the maker's
- * opinion endpoint in batches of ten. Prints the time per ticker beyond the run's fixed pauses
- * (500 ms after each recovery batch and the lock's settle pause), for the run that follows a
- * first run (the steady state: every ticker's rule state exists) and for that first run.
+ * opinion endpoint in batches of ten. Prints the time per ticker beyond the pauses the run made
+ * (after each recovery batch, the lock's settle pause; timed as they happened), for the run that
+ * follows a first run (the steady state: every ticker's rule state exists) and for that first run.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,18 +17,13 @@ import { startBackend } from '../server/backend/server';
 import { startMaker } from '../server/maker/server';
 import type { JsonObject } from '../src/sync/alert_rules';
 import type { SyncStore } from '../src/sync/sync_store';
-import {
-  kBatchPauseMs,
-  kBatchSize,
-  kLockSettleMs,
-  SyncEngine,
-  type SyncServices,
-} from '../src/sync_engine';
+import { SyncEngine, type SyncServices } from '../src/sync_engine';
+import { figure, reps } from './report';
 import { median } from './stats';
 
 const TICKERS = 500;
 const MISSING = 50;
-const RUNS = 3;
+const RUNS = reps(3);
 
 /** A preferences store in memory (the device's is local storage; its cost is not the run's). */
 function memoryStore(): SyncStore {
@@ -55,6 +50,7 @@ function services(
   token: string,
   userId: string,
   store: SyncStore,
+  paused: { ms: number },
 ): SyncServices {
   const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
   let snapshot: JsonObject[] | null = null;
@@ -70,7 +66,11 @@ function services(
   return {
     store,
     now: () => new Date('2026-12-21T15:30:00Z'), // a Monday, 10:30 in New York
-    sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+    async sleep(ms) {
+      const t0 = performance.now();
+      await new Promise((r) => setTimeout(r, ms));
+      paused.ms += performance.now() - t0;
+    },
     newToken: () => Math.random().toString(36).slice(2),
     log: () => {},
     liveUserId: async () => userId,
@@ -210,23 +210,39 @@ export async function run(): Promise<void> {
       if (wErr) throw new Error(wErr.message);
 
       const store = memoryStore();
-      const pauses = Math.ceil(gone.size / kBatchSize) * kBatchPauseMs + kLockSettleMs;
       const time = async () => {
+        const paused = { ms: 0 };
         const engine = new SyncEngine(
-          services(client, maker.apiBases[0], up.session!.access_token, uid, store),
+          services(client, maker.apiBases[0], up.session!.access_token, uid, store, paused),
         );
         const t0 = performance.now();
         const out = await engine.performFullSync({ forceIgnoreLock: true });
         const ms = performance.now() - t0;
         if (out.kind !== 'ran' || out.checked !== TICKERS)
           throw new Error(`unexpected outcome ${JSON.stringify(out)}`);
-        return (ms - pauses) / TICKERS;
+        return (ms - paused.ms) / TICKERS;
       };
       const first = await time();
       const steady: number[] = [];
       for (let i = 0; i < RUNS; i++) steady.push(await time());
-      console.log(`${label}_ms_per_ticker: ${median(steady).toFixed(2)} ms`);
-      console.log(`${label}_first_run_ms_per_ticker: ${first.toFixed(2)} ms`);
+      const conditions =
+        `${TICKERS} watched tickers${gone.size ? `, ${gone.size} missing from the snapshot` : ''}, ` +
+        'inside market hours, local backend and maker stand-ins, Node';
+      const what = 'time of a full sync run per ticker, its pauses left out';
+      figure({
+        name: `${label}_ms_per_ticker`,
+        value: median(steady),
+        unit: 'ms',
+        what: `${what}, steady state (rule state in place), median of ${RUNS}`,
+        conditions,
+      });
+      figure({
+        name: `${label}_first_run_ms_per_ticker`,
+        value: first,
+        unit: 'ms',
+        what: `${what}, first run (no rule state yet)`,
+        conditions,
+      });
     }
   } finally {
     await maker.close();

@@ -2,7 +2,7 @@
  * The watchlist tab, in Chromium on the web build with the local stand-ins, 300 watchlist rows in
  * 5 lists:
  * - from the stream's first list arriving in the page (its select's body read) to the first
- *   watchlist card painted, over 10 loads of the signed-in app (median, goal ≤ 200 ms);
+ *   watchlist card painted, over 10 loads of the signed-in app (median, goal ≤ 100 ms);
  * - the detailed-quote requests made across 20 Home state changes that touch no rows: "Sort List"
  *   and the diversification view, each turned on and off five times (goal 0).
  */
@@ -10,9 +10,10 @@ import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/browser';
 import { startServedApp } from '../scripts/served_app';
 import { benchUser, formSignIn } from './bench_user';
+import { figure, reps, skipped } from './report';
 import { median } from './stats';
 
-const RUNS = 10;
+const RUNS = reps(10);
 const ROWS = 300;
 const LISTS = 5;
 
@@ -129,18 +130,32 @@ async function measure(exe: string): Promise<{ paint: number; quoteRequests: num
 export async function run(): Promise<void> {
   const exe = findChromium();
   if (!exe) {
-    console.log('watchlist_tab: skipped (no Chromium)');
+    skipped('watchlist_tab', 'no Chromium');
     return;
   }
   const figures = await measure(exe);
   if (!figures) {
-    console.log('watchlist_tab: skipped (no local stand-ins)');
+    skipped('watchlist_tab', 'no local stand-ins');
     return;
   }
-  console.log(
-    `watchlist_first_card_after_delivery_300_rows_median: ${figures.paint.toFixed(0)} ms`,
-  );
-  console.log(`watchlist_quote_requests_20_state_changes: ${figures.quoteRequests} requests`);
+  const conditions = `release web build, Chromium 412×915, ${ROWS} rows in ${LISTS} lists, local stand-ins`;
+  figure({
+    name: 'watchlist_first_card_after_delivery_300_rows_median',
+    value: figures.paint,
+    unit: 'ms',
+    goal: { max: 100 },
+    what: `the stream's first list read in the page to the first card painted, median of ${RUNS} loads`,
+    conditions,
+  });
+  figure({
+    name: 'watchlist_quote_requests_20_state_changes',
+    value: figures.quoteRequests,
+    unit: 'requests',
+    digits: 0,
+    goal: { equal: 0 },
+    what: 'detailed-quote requests across Home state changes that touch no rows',
+    conditions: `${conditions}, "Sort List" and the diversification view each on and off 5 times`,
+  });
 }
 
 if (require.main === module) {

@@ -8,8 +8,12 @@ import { fakeBackend, fakeSession } from './test/fake_auth';
 import { performFullSync } from './sync_engine';
 import { Providers } from './test/providers';
 import { FeatureManager } from './utils/feature_manager';
+import { ProfileService } from './utils/profile_service';
 
-jest.mock('./sync_engine', () => ({ performFullSync: jest.fn(async () => {}) }));
+jest.mock('./sync_engine', () => ({
+  performFullSync: jest.fn(async () => {}),
+  onSyncFinished: () => () => {},
+}));
 // The tabs' loaders animate on real timers while their data loads; the shell does not need them.
 jest.mock('./widgets/varnoke_loader', () => ({ VarnokeLoader: () => null }));
 // One tab stood in for by a screen that counts how often it is drawn.
@@ -124,6 +128,57 @@ describe('foreground sync', () => {
     await jest.advanceTimersByTimeAsync(60 * 60_000);
     expect(run).toHaveBeenCalledTimes(2);
     stop();
+  });
+});
+
+describe('foreground sync period', () => {
+  afterEach(() => {
+    const profiles = ProfileService.instance;
+    profiles.profile = null;
+    profiles.isRefreshing = false;
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it("follows the profile's interval once it arrives, and every change of it", async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const fake = fakeBackend();
+    fake.setSession(fakeSession('u-first'));
+    setBackendForTests(fake.client);
+    await Preferences.init();
+    await Preferences.remove('alertInterval');
+    // A first session: no profile yet, and the sign-in gate's refresh is still on its way
+    const profiles = ProfileService.instance;
+    profiles.profile = null;
+    profiles.isRefreshing = true;
+    const run = performFullSync as jest.Mock;
+    run.mockClear();
+    jest.useFakeTimers();
+    const stop = _startForegroundSync(() => true);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(run).toHaveBeenCalledTimes(1); // the launch run
+
+    const profileWith = (alertInterval: string) => {
+      profiles.profile = { id: 'u-first', user_settings: { alertInterval } };
+      profiles.notifyListeners();
+    };
+    const runsIn = async (minutes: number) => {
+      const before = run.mock.calls.length;
+      await jest.advanceTimersByTimeAsync(minutes * 60_000);
+      return run.mock.calls.length - before;
+    };
+    profileWith('1 Hour');
+    expect(await runsIn(60)).toBe(1);
+    expect(await runsIn(60)).toBe(1);
+    profileWith('3 Hours');
+    expect(await runsIn(179)).toBe(0);
+    expect(await runsIn(1)).toBe(1);
+    // A notice that leaves the interval as it is keeps the timer's phase
+    expect(await runsIn(90)).toBe(0);
+    profileWith('3 Hours');
+    expect(await runsIn(90)).toBe(1);
+    stop();
+    expect(await runsIn(24 * 60)).toBe(0);
   });
 });
 

@@ -36,11 +36,27 @@ const TABS: { icon: IconName; label: string; title: string; Screen: React.Compon
 
 /**
  * Starts the foreground alert sync: one launch-time run that ignores the lock, then one run per
- * alert interval while the shell is on screen. Returns the function that stops the ticks.
+ * alert interval while the shell is on screen. The interval is the profile's (the preferences'
+ * copy while the profile holds none), and the period follows every change of the profile: on a
+ * device's first session the profile arrives after the timer started. Returns the function that
+ * stops the ticks.
  */
 export function _startForegroundSync(isMounted: () => boolean): () => void {
   let timer: ReturnType<typeof setInterval> | null = null;
+  let period: number | null = null;
   let stopped = false;
+  let offProfile: (() => void) | null = null;
+  const follow = (local: string | null) => {
+    if (stopped) return;
+    const minutes = alertIntervalMinutes(ProfileService.instance.alertInterval ?? local);
+    if (minutes === period) return;
+    if (timer) clearInterval(timer);
+    if (period !== null) console.log(`🔄 Foreground Sync: every ${minutes} min from now on`);
+    period = minutes;
+    timer = setInterval(() => {
+      if (isMounted()) void performFullSync({ isBackground: false });
+    }, minutes * 60_000);
+  };
   void (async () => {
     const uid = await currentUserId();
     if (uid) {
@@ -51,16 +67,18 @@ export function _startForegroundSync(isMounted: () => boolean): () => void {
       }
     }
     if (stopped) return;
-    const minutes = alertIntervalMinutes(await Preferences.readString(PrefKeys.alertInterval));
+    const local = await Preferences.readString(PrefKeys.alertInterval);
     if (stopped) return;
     console.log('🚀 Foreground Sync: Triggering Launch-Time Baseline...');
     void performFullSync({ forceIgnoreLock: true });
-    timer = setInterval(() => {
-      if (isMounted()) void performFullSync({ isBackground: false });
-    }, minutes * 60_000);
+    follow(local);
+    offProfile = ProfileService.instance.addListener(() =>
+      follow(Preferences.getString(PrefKeys.alertInterval)),
+    );
   })();
   return () => {
     stopped = true;
+    offProfile?.();
     if (timer) clearInterval(timer);
   };
 }

@@ -1,4 +1,11 @@
-import { _isMarketWindow, kLockLeaseMs, LockKeys, SyncEngine, tickerList } from './sync_engine';
+import {
+  _isMarketWindow,
+  kLockLeaseMs,
+  LockKeys,
+  onSyncFinished,
+  SyncEngine,
+  tickerList,
+} from './sync_engine';
 import { fakeServices, fakeWorld, newYork, type FakeWorld } from './test/sync_fakes';
 
 const entry = (extra: Record<string, unknown> = {}) => ({ price: 10, opinion: 'strong', ...extra });
@@ -91,8 +98,10 @@ describe('gates', () => {
     const w = worldWith(['AAA', 'BBB']);
     const svc = fakeServices(w);
     svc.fetchBulkOpinions = async (list) => {
-      // another runtime took the lock over meanwhile
+      // another runtime took the lock over meanwhile, and its run began
       w.store.values.set(LockKeys.owner, 'rival');
+      w.store.values.set('last_sync_status', '🔄 Syncing...');
+      w.store.values.set('watchdog_last_run_details', 'Initializing sync...');
       return Object.fromEntries(list.map((s) => [s, entry()]));
     };
     const out = await new SyncEngine(svc).performFullSync();
@@ -100,6 +109,27 @@ describe('gates', () => {
     expect(w.store.get(LockKeys.owner)).toBe('rival');
     expect(w.store.get(LockKeys.active)).toBe(true);
     expect(w.shown).toEqual([]);
+    // The texts stay the rival's: only the lock's owner writes the final status
+    expect(status(w)).toBe('🔄 Syncing...');
+    expect(details(w)).toBe('Initializing sync...');
+  });
+
+  it.each([
+    ['a run that wrote its status', false, 1],
+    ['a run stopped by the lock of another', true, 0],
+  ])('tells the status listeners after %s', async (_n, locked, told) => {
+    const w = worldWith(['AAA']);
+    if (locked) {
+      w.store.values.set(LockKeys.active, true);
+      w.store.values.set(LockKeys.owner, 'rival');
+      w.store.values.set(LockKeys.renewedAt, String(w.clock.now.getTime()));
+    }
+    const listener = jest.fn();
+    const off = onSyncFinished(listener);
+    await new SyncEngine(fakeServices(w)).performFullSync();
+    off();
+    await new SyncEngine(fakeServices(w)).performFullSync({ forceIgnoreLock: true });
+    expect(listener).toHaveBeenCalledTimes(told);
   });
 
   it.each([

@@ -137,6 +137,27 @@ export function tickerList(watchlist: unknown[], lots: unknown[]): string[] {
   return out;
 }
 
+const finishedListeners = new Set<() => void>();
+
+/**
+ * Tells `listener` after every run of this runtime that wrote its final status (whatever its
+ * outcome), so views showing the status follow it. Returns the function that stops it.
+ */
+export function onSyncFinished(listener: () => void): () => void {
+  finishedListeners.add(listener);
+  return () => void finishedListeners.delete(listener);
+}
+
+function tellSyncFinished(log: (line: string) => void): void {
+  for (const l of [...finishedListeners]) {
+    try {
+      l();
+    } catch (e) {
+      log('⚠️ Sync: a status listener failed: ' + errorText(e));
+    }
+  }
+}
+
 class LockLost extends Error {
   constructor() {
     super('the sync lock was taken over by another run');
@@ -161,6 +182,7 @@ export class SyncEngine {
     if (this.syncInProgress) return { kind: 'skipped', reason: 'in_progress' };
     this.syncInProgress = true;
     let token: string | null = null;
+    let wroteStatus = false;
     try {
       token = await this.takeLock();
       if (!token) {
@@ -180,6 +202,7 @@ export class SyncEngine {
       }
       const started = svc.now();
       log(`🔄 ${P} Sync starting at ${localIso(started)}`);
+      wroteStatus = true;
       await store.setString(PrefKeys.lastSyncStatus, '🔄 Syncing...');
       await store.setString(PrefKeys.lastSyncExecutionTime, localIso(started));
       try {
@@ -187,6 +210,9 @@ export class SyncEngine {
       } catch (e) {
         const error = errorText(e);
         log(`❌ Varnoke Sync Failed: ${error}`);
+        // The status belongs to the run holding the lock: one whose lock was taken over leaves
+        // the texts to that run.
+        if (e instanceof LockLost || !(await this.owns(token))) return { kind: 'failed', error };
         await store.setString(PrefKeys.lastSyncStatus, `Failed: ${error}`);
         await store.setString(
           PrefKeys.watchdogLastRunDetails,
@@ -199,6 +225,7 @@ export class SyncEngine {
         if (token) await this.releaseLock(token);
       } finally {
         this.syncInProgress = false;
+        if (wroteStatus) tellSyncFinished(log);
       }
     }
   }
@@ -230,16 +257,20 @@ export class SyncEngine {
     return token;
   }
 
+  private async owns(token: string): Promise<boolean> {
+    return (await this.svc.store.getString(LockKeys.owner)) === token;
+  }
+
   /** Renews the lease; fails when another run took the lock over meanwhile. */
   private async renew(token: string): Promise<void> {
     const { store } = this.svc;
-    if ((await store.getString(LockKeys.owner)) !== token) throw new LockLost();
+    if (!(await this.owns(token))) throw new LockLost();
     await store.setString(LockKeys.renewedAt, String(this.svc.now().getTime()));
   }
 
   private async releaseLock(token: string): Promise<void> {
     const { store } = this.svc;
-    if ((await store.getString(LockKeys.owner)) !== token) return;
+    if (!(await this.owns(token))) return;
     await store.setBool(LockKeys.active, false);
     await store.remove(LockKeys.owner);
     await store.remove(LockKeys.renewedAt);
@@ -257,6 +288,7 @@ export class SyncEngine {
     if (!userId) {
       log(`🚫 ${P} sync aborted: No user identified.`);
       const text = 'Aborted: No user session found.';
+      await this.renew(token);
       await details(text);
       await store.setString(PrefKeys.lastSyncStatus, text);
       return { kind: 'no_session' };
@@ -295,6 +327,7 @@ export class SyncEngine {
     if (list.length === 0) {
       log(`📭 ${P} sync: No symbols in combined list.`);
       const text = 'Idle: No tickers tracked.';
+      await this.renew(token);
       await details(text);
       await store.setString(PrefKeys.lastSyncStatus, text);
       return { kind: 'no_tickers', overnightAlerts };
@@ -366,6 +399,7 @@ export class SyncEngine {
     }
 
     const success = `Success: ${N} checked. ${alerts} alerts, ${missingCount} missing data.`;
+    await this.renew(token);
     await store.setString(PrefKeys.lastCheckTimestamp, localIso(svc.now()));
     await store.setString(PrefKeys.lastSyncStatus, success);
     await details(`${success} at ${stampText(svc.now())}`);

@@ -15,8 +15,8 @@ export interface BackgroundScheduler {
   /** Start-up's check that the task is in place (defines it with `handler` when it is not). */
   initialize(handler: SchedulerHandler): Promise<void>;
   /**
-   * Registers the periodic task; a task of the same unique name is replaced in place (never
-   * cancelled first), so a registration that fails leaves the old one running.
+   * Registers the periodic task, replacing a task of the same unique name; resolves only once the
+   * task runs with that period, and a registration that fails leaves the old one running.
    */
   registerPeriodicTask(
     uniqueName: string,

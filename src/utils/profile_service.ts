@@ -206,6 +206,13 @@ export class ProfileService extends ChangeNotifier {
     return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 1.0;
   }
 
+  /** The profile's alert interval text (`user_settings.alertInterval`), null when it holds none. */
+  get alertInterval(): string | null {
+    const settings = this.profile?.user_settings;
+    const v = isObject(settings) ? settings.alertInterval : undefined;
+    return typeof v === 'string' ? v : null;
+  }
+
   /** Seconds between Home's news reloads; 1800 unless a readable positive value is stored. */
   get newsIntervalSeconds(): number {
     const settings = this.profile?.user_settings;

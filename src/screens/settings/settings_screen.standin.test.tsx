@@ -1,7 +1,8 @@
 /**
  * The settings tab against the local backend: a change goes through the profile row into the
  * preferences mirror and is there at the next load; a refused save puts the control back; the
- * background task is registered at the load and follows the chosen interval.
+ * background task is registered at the load and follows the chosen interval; the status block
+ * follows every sync run.
  */
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
@@ -15,6 +16,9 @@ import {
 import { inAct, renderWithProviders } from '../../test/providers';
 import { dialogs, snacks } from '../../ui/overlays';
 import { ProfileService } from '../../utils/profile_service';
+import { SyncEngine } from '../../sync_engine';
+import { deviceSyncStore } from '../../sync/sync_store';
+import { fakeServices, fakeWorld } from '../../test/sync_fakes';
 import { SettingsScreen } from './settings_screen';
 
 const mockTasks = new Map<string, number>();
@@ -127,4 +131,16 @@ it('switching alerts off cancels the task and greys what depends on it', async (
   expect(screen.queryByLabelText('Force Watchdog Sync')).toBeNull();
   expect(screen.getByLabelText('Real-Time Alert Rate')).toBeDisabled();
   expect(await inAct(storedSettings)).toEqual({ notificationsEnabled: false });
+});
+
+it('shows the final status of every sync run without a reload', async () => {
+  renderWithProviders(<SettingsScreen />);
+  await screen.findByText(/Awaiting first sync\.\.\./);
+  expect(screen.getByText(/Engine initialized\./)).toBeTruthy();
+  // A run of this runtime (here with a world of its own) that writes to the device's preferences
+  const world = fakeWorld({ watchlist: ['AAA'], bulk: { AAA: { price: 10, opinion: 'strong' } } });
+  const engine = new SyncEngine({ ...fakeServices(world), store: deviceSyncStore });
+  await inAct(() => engine.performFullSync({ forceIgnoreLock: true }));
+  await screen.findByText(/Success: 1 checked\. 0 alerts, 0 missing data\./);
+  expect(screen.queryByText(/Awaiting first sync\.\.\./)).toBeNull();
 });

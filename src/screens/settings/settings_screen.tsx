@@ -22,7 +22,7 @@ import { currentUserEmail, currentUserId } from '../../platform/backend';
 import { Preferences, PrefKeys } from '../../platform/preferences';
 import { scheduler } from '../../platform/scheduler';
 import { StateKeys } from '../../sync/alert_rules';
-import { performFullSync } from '../../sync_engine';
+import { onSyncFinished, performFullSync } from '../../sync_engine';
 import type { VarnokeTheme } from '../../theme';
 import { AppText } from '../../ui/app_text';
 import { MaterialIcons } from '../../ui/icons';
@@ -77,6 +77,13 @@ interface Loaded {
   values: SettingsValues;
   lastSync: string;
   status: string;
+}
+
+/** The status block's texts, from what the last sync run stored. */
+async function readSyncTexts(): Promise<Pick<Loaded, 'lastSync' | 'status'>> {
+  const stamp = await Preferences.readString(PrefKeys.lastCheckTimestamp);
+  const status = await Preferences.readString(PrefKeys.lastSyncStatus);
+  return { lastSync: lastSyncText(stamp), status: status ?? 'Engine initialized.' };
 }
 
 /** What the screen shows before its first load ends. */
@@ -215,20 +222,27 @@ export function SettingsScreen() {
           (key) => Preferences.get(key),
           themeNotifier.value === 'dark',
         );
-        const stamp = await Preferences.readString(PrefKeys.lastCheckTimestamp);
-        const status = await Preferences.readString(PrefKeys.lastSyncStatus);
+        const texts = await readSyncTexts();
         if (!isCurrent()) return;
         // The notification service reads this before logging: it exists from the first load on.
         void storeSaveLogMirror(values.save_notification_log);
-        setLoaded({
-          values,
-          lastSync: lastSyncText(stamp),
-          status: status ?? 'Engine initialized.',
-        });
+        setLoaded({ values, ...texts });
         // A fresh install ends with a task; a changed interval re-registers it in place.
         void ensureBackgroundTask(values.notificationsEnabled, values.alertInterval, taskContext());
       }),
     [latest],
+  );
+
+  // The status block follows every sync run of this runtime (the launch run, the timer's, the
+  // forced one), not only the loads.
+  useEffect(
+    () =>
+      onSyncFinished(() => {
+        void readSyncTexts().then((texts) => {
+          if (mounted.current) setLoaded((l) => ({ ...l, ...texts }));
+        });
+      }),
+    [],
   );
 
   useEffect(() => {

@@ -5,6 +5,8 @@
  * screen renders it through `useNotifier`, and the watchlist and portfolio tabs read and change it
  * through `useHomeState()`.
  *
+ * The background-sync line follows every sync run of this runtime.
+ *
  * Refresh occasions: the news timer; a return to the Home tab from another tab and the closing of
  * a result screen opened from Home (`_refreshHomeData`: streams, list groups, market context);
  * pull-to-refresh (`refreshAll`: news, market context and list groups in turn).
@@ -31,6 +33,7 @@ import { formatLocalDateTime } from '../../utils/formatters';
 import { logger } from '../../utils/logger';
 import { ChangeNotifier } from '../../utils/notifier';
 import { ProfileService } from '../../utils/profile_service';
+import { onSyncFinished } from '../../sync_engine';
 import { errorText } from '../../utils/error_text';
 
 /** A row of `watchlist` as the stream delivers it (any column may be null). */
@@ -130,6 +133,7 @@ export class HomeState extends ChangeNotifier {
   private readonly _waits = new Set<ReturnType<typeof setTimeout>>();
   private _offProfile: (() => void) | null = null;
   private _offTabs: (() => void) | null = null;
+  private _offSync: (() => void) | null = null;
 
   get mounted(): boolean {
     return this._mounted;
@@ -162,6 +166,7 @@ export class HomeState extends ChangeNotifier {
     this._offProfile = ProfileService.instance.addListener(profileListener);
     const tabListener = () => this._handleTabChange();
     this._offTabs = FeatureManager.instance.addListener(tabListener);
+    this._offSync = onSyncFinished(() => void this._loadSyncTimestamps());
   }
 
   /** Ends every timer, stream and listener; work still under way completes without effect. */
@@ -184,6 +189,8 @@ export class HomeState extends ChangeNotifier {
     this._portfolioStream = null;
     this._offProfile?.();
     this._offProfile = null;
+    this._offSync?.();
+    this._offSync = null;
     try {
       this._offTabs?.();
     } catch {

@@ -137,7 +137,8 @@ test('forgot password: the mailed link opens the recovery dialog, the new passwo
   await page.goto(link, { waitUntil: 'domcontentloaded' });
   await page.getByTestId('new-password-dialog').waitFor({ timeout: 30000 });
   await page.getByTestId('new-password-input').fill('  new-pass-4  ');
-  await page.getByText('SAVE', { exact: true }).click();
+  // Enter in the field saves, as SAVE does.
+  await page.getByTestId('new-password-input').press('Enter');
   await page.getByText('Password updated successfully!').waitFor();
 
   await signOutFromSettings(page);

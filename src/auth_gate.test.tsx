@@ -77,8 +77,9 @@ describe('AuthGate', () => {
     expect(snacks.history.at(-1)?.message).toBe('Error: boom');
     expect(screen.getByText('Set New Password')).toBeTruthy();
 
+    // The keyboard's Enter in the field saves as SAVE does.
     fake.setUpdateResult({ error: null });
-    fireEvent.press(screen.getByText('SAVE'));
+    fireEvent(screen.getByTestId('new-password-input'), 'submitEditing');
     await flush();
     expect(screen.queryByText('Set New Password')).toBeNull();
     expect(snacks.history.at(-1)?.message).toBe('Password updated successfully!');

@@ -8,6 +8,7 @@ import { LoginScreen } from './screens/auth/login_screen';
 import { Page } from './screens/common/page';
 import { AppText } from './ui/app_text';
 import { lazyComponent } from './ui/lazy_component';
+import { whenIdle } from './ui/when_idle';
 import { showDialog, showSnackBar, type DialogHandle } from './ui/overlays';
 import { NotificationsService } from './utils/notifications_service';
 import { ProfileService } from './utils/profile_service';
@@ -79,20 +80,6 @@ export const MainShell = lazyComponent<object>(
   () => import('./signed_in').then((m) => m.MainNavigationContainer),
   { fallback: GateLoader },
 );
-
-/** Runs `task` once the page is idle (at the latest after 2 s); returns the cancel. */
-function whenIdle(task: () => void): () => void {
-  const g = globalThis as {
-    requestIdleCallback?: (cb: () => void, opts: { timeout: number }) => number;
-    cancelIdleCallback?: (id: number) => void;
-  };
-  if (g.requestIdleCallback && g.cancelIdleCallback) {
-    const id = g.requestIdleCallback(task, { timeout: 2000 });
-    return () => g.cancelIdleCallback?.(id);
-  }
-  const timer = setTimeout(task, 200);
-  return () => clearTimeout(timer);
-}
 
 /** Follows the backend's auth state: a loader, the login screen or the tab shell. */
 export function AuthGate() {

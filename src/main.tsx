@@ -23,6 +23,7 @@ import { buildTheme } from './theme';
 import { FontScaleContext } from './ui/font_scale';
 import { AppFrame } from './ui/app_frame';
 import { installBackAction } from './ui/back_action';
+import { installSpaceKey } from './ui/space_key';
 import { lazyComponent } from './ui/lazy_component';
 import { PaperIcon } from './ui/icons';
 import { OverlayHost } from './ui/overlays';
@@ -99,9 +100,11 @@ export function VarnokeApp() {
   const back = useRef<ReturnType<typeof installBackAction> | null>(null);
   useEffect(() => {
     back.current = installBackAction();
+    const offSpace = installSpaceKey();
     return () => {
       back.current?.remove();
       back.current = null;
+      offSpace();
     };
   }, []);
   return (

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { _startForegroundSync, MainNavigationContainer } from './main_navigation';
@@ -36,6 +36,21 @@ function renderShell() {
   );
 }
 
+const kTabScreens = [
+  'tab-WatchlistScreen',
+  'tab-StockSearchScreen',
+  'tab-TrendingScreen',
+  'tab-DailyPicksScreen',
+  'tab-SettingsScreen',
+];
+const mountedTabs = () =>
+  kTabScreens.filter((id) => screen.queryByTestId(id, { includeHiddenElements: true }) !== null);
+
+/** Waits until the hidden tabs, mounted one at a time when the page is idle, are all there. */
+async function allMounted() {
+  await waitFor(() => expect(mountedTabs()).toEqual(kTabScreens), { timeout: 5000 });
+}
+
 const visible = (id: string) => {
   const el = screen.getByTestId(id, { includeHiddenElements: true });
   let node: typeof el | null = el;
@@ -56,8 +71,18 @@ describe('MainNavigationContainer', () => {
     FeatureManager.instance.setTab(0);
   });
 
+  it('mounts the shown tab at once and the hidden ones after it; a tab shown early mounts then', async () => {
+    renderShell();
+    expect(mountedTabs()).toEqual(['tab-WatchlistScreen']);
+    fireEvent.press(screen.getByTestId('tab-button-4'));
+    expect(mountedTabs()).toEqual(['tab-WatchlistScreen', 'tab-SettingsScreen']);
+    expect(visible('tab-SettingsScreen')).toBe(true);
+    await allMounted();
+  });
+
   it('keeps every tab mounted and its state while another tab is shown', async () => {
     renderShell();
+    await allMounted();
     expect(visible('tab-WatchlistScreen')).toBe(true);
     expect(visible('tab-StockSearchScreen')).toBe(false);
 
@@ -76,7 +101,7 @@ describe('MainNavigationContainer', () => {
 
   it('draws no hidden tab again when the tab changes, nor the shown one', async () => {
     renderShell();
-    await act(async () => {});
+    await allMounted();
     const before = mockDraws.dailyPicks;
     for (const i of [1, 2, 0, 4, 3, 1]) fireEvent.press(screen.getByTestId(`tab-button-${i}`));
     expect(visible('tab-StockSearchScreen')).toBe(true);

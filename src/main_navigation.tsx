@@ -1,5 +1,5 @@
 import { MaterialIcons } from './ui/icons';
-import React, { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,8 +15,10 @@ import { WatchlistScreen } from './screens/watchlist/watchlist_screen';
 import { useRootScreenTitle } from './screen_titles';
 import { performFullSync } from './sync_engine';
 import { AppText } from './ui/app_text';
+import { FitBox } from './ui/fit_text';
 import { FeatureManager } from './utils/feature_manager';
 import { useNotifier } from './ui/use_notifier';
+import { whenIdle } from './ui/when_idle';
 import { ProfileService } from './utils/profile_service';
 import type { IconName } from './widgets/section_header';
 
@@ -91,6 +93,21 @@ const TabScreen = React.memo(function TabScreen({ Screen }: { Screen: React.Comp
   return <Screen />;
 });
 
+/**
+ * Which tabs are mounted: the shown one at once, the others one at a time as the page goes idle,
+ * so the first tab's data is not held up by drawing four hidden ones. A tab shown before its turn
+ * mounts at once; a mounted tab stays mounted.
+ */
+function useMountedTabs(selected: number): boolean[] {
+  const [mounted, setMounted] = useState(() => TABS.map((_, i) => i === selected));
+  const next = mounted.indexOf(false);
+  useEffect(() => {
+    if (next < 0) return;
+    return whenIdle(() => setMounted((m) => m.map((on, i) => on || i === next)), 1000);
+  }, [next]);
+  return mounted.map((on, i) => on || i === selected);
+}
+
 /** The five-tab shell of a signed-in user; every tab stays mounted while hidden. */
 export function MainNavigationContainer() {
   const fm = useNotifier(FeatureManager.instance);
@@ -98,6 +115,7 @@ export function MainNavigationContainer() {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   useRootScreenTitle(TABS[selected].title);
+  const mounted = useMountedTabs(selected);
 
   useEffect(() => {
     let mounted = true;
@@ -123,7 +141,7 @@ export function MainNavigationContainer() {
             accessibilityElementsHidden={i !== selected}
             importantForAccessibility={i === selected ? 'auto' : 'no-hide-descendants'}
           >
-            <TabScreen Screen={Screen} />
+            {mounted[i] ? <TabScreen Screen={Screen} /> : null}
           </View>
         ))}
       </View>
@@ -138,19 +156,27 @@ export function MainNavigationContainer() {
             <Pressable
               key={label}
               accessibilityRole="tab"
-              accessibilityState={{ selected: isSel }}
+              aria-selected={isSel}
               accessibilityLabel={label.replace('\n', ' ')}
               testID={`tab-button-${i}`}
               onPress={() => FeatureManager.instance.setTab(i)}
               style={styles.item}
             >
               <MaterialIcons name={icon} size={24} color={color} />
-              <AppText
-                style={[styles.label, { color, fontWeight: isSel ? '900' : '700' }]}
-                numberOfLines={2}
-              >
-                {label}
-              </AppText>
+              {/* A large text size shrinks a label that would break inside a word. */}
+              <FitBox contentStyle={styles.labelBox}>
+                <View>
+                  {label.split('\n').map((line) => (
+                    <AppText
+                      key={line}
+                      style={[styles.label, { color, fontWeight: isSel ? '900' : '700' }]}
+                      numberOfLines={1}
+                    >
+                      {line}
+                    </AppText>
+                  ))}
+                </View>
+              </FitBox>
             </Pressable>
           );
         })}
@@ -164,6 +190,7 @@ const styles = StyleSheet.create({
   stack: { flex: 1 },
   hidden: { display: 'none' },
   bar: { flexDirection: 'row', elevation: 8 },
-  item: { flex: 1, alignItems: 'center', paddingVertical: 6 },
+  item: { flex: 1, alignItems: 'center', paddingVertical: 6, paddingHorizontal: 2 },
+  labelBox: { justifyContent: 'center' },
   label: { fontSize: 10, lineHeight: 11, textAlign: 'center' },
 });

@@ -38,6 +38,21 @@ describe('_isMarketWindow', () => {
   });
 
   it('an invalid date gives false', () => expect(_isMarketWindow(new Date(NaN))).toBe(false));
+
+  it('needs no time-zone support of the engine', () => {
+    // An engine without time zones or formatToParts (Hermes may lack both)
+    const spy = jest.spyOn(Intl, 'DateTimeFormat').mockImplementation(() => {
+      throw new RangeError('time zones are not supported');
+    });
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const fresh = (require('./sync_engine') as typeof import('./sync_engine'))._isMarketWindow;
+      expect(fresh(new Date('2026-07-06T13:00:00Z'))).toBe(true);
+      expect(fresh(newYork('2026-12-21T12:00:00'))).toBe(true);
+      expect(fresh(newYork('2026-12-21T18:00:00'))).toBe(false);
+    });
+    spy.mockRestore();
+  });
 });
 
 describe('tickerList', () => {
@@ -285,6 +300,9 @@ describe('alerts of a run', () => {
     expect(await engine.performFullSync()).toMatchObject({ kind: 'ran', alerts: 1 });
     expect(w.shown.map((s) => s.title)).toEqual(['Core Opportunity: AAA']);
     expect(w.rows.map((r) => r.type)).toEqual(['volatility']);
+    // The log row's time is the instant with its offset, whatever the reader's time zone
+    expect(w.rows[0].created_at).toMatch(/(Z|[+-]\d\d:\d\d)$/);
+    expect(new Date(w.rows[0].created_at).getTime()).toBe(w.clock.now.getTime());
     expect(status(w)).toBe('Success: 1 checked. 1 alerts, 0 missing data.');
   });
 

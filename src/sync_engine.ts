@@ -20,6 +20,7 @@ import {
 import { checkOvernightOpinionAlerts, overnightCheckWanted } from './sync/overnight_alerts';
 import { deviceSyncStore, type SyncStore } from './sync/sync_store';
 import { formatDatePattern, localIsoNow } from './base/dates';
+import { newYorkClock } from './base/new_york_time';
 
 export interface SyncOptions {
   isBackground?: boolean;
@@ -87,39 +88,16 @@ export function stampText(d: Date): string {
 /** ISO 8601 local date-time without offset. */
 export const localIso = localIsoNow;
 
-const kNewYorkParts = (() => {
-  try {
-    return new Intl.DateTimeFormat('en-US', {
-      timeZone: 'America/New_York',
-      weekday: 'short',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    });
-  } catch {
-    return null;
-  }
-})();
-
 /**
  * Whether `now` lies in the market-hours window: New York weekdays from 09:00 up to and including
- * 17:00 (seconds ignored). Public holidays are not considered; any failure gives false.
+ * 17:00 (seconds ignored). Public holidays are not considered; an invalid date gives false. New
+ * York time comes from our own daylight-saving rule, not the engine's time-zone support.
  */
 export function _isMarketWindow(now: Date = new Date()): boolean {
-  try {
-    if (!kNewYorkParts || Number.isNaN(now.getTime())) return false;
-    const parts = kNewYorkParts.formatToParts(now);
-    const get = (t: string) => parts.find((p) => p.type === t)?.value ?? '';
-    const day = get('weekday');
-    if (day === 'Sat' || day === 'Sun' || day === '') return false;
-    const hour = Number(get('hour')) % 24;
-    const minute = Number(get('minute'));
-    if (!Number.isFinite(hour) || !Number.isFinite(minute)) return false;
-    const x = hour + minute / 60;
-    return x >= 9 && x <= 17;
-  } catch {
-    return false;
-  }
+  const clock = newYorkClock(now);
+  if (!clock || clock.weekday === 0 || clock.weekday === 6) return false;
+  const x = clock.hour + clock.minute / 60;
+  return x >= 9 && x <= 17;
 }
 
 /** The ordered, distinct, trimmed and upper-cased tickers of a run. */
@@ -371,7 +349,7 @@ export class SyncEngine {
       show: (...a) => svc.show(...a),
       insertNotification: (row) => svc.insertNotification(row),
       log,
-      localNow: () => localIso(svc.now()),
+      nowInstant: () => svc.now().toISOString(),
     };
     let alerts = 0;
     let missingCount = 0;

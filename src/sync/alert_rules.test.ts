@@ -38,7 +38,7 @@ async function evaluate(
       run.rows.push(row);
     },
     log: (l) => run.logs.push(l),
-    localNow: () => '2026-12-21T10:00:00.000',
+    nowInstant: () => '2026-12-21T15:00:00.000Z',
   };
   await evaluateTicker(
     svc,

@@ -30,8 +30,11 @@ export interface RuleServices {
   /** Inserts the row; rejects when the backend refused it. */
   insertNotification(row: TypedNotificationRow): Promise<void>;
   log(line: string): void;
-  /** Now as ISO 8601 local date-time without offset. */
-  localNow(): string;
+  /**
+   * Now as an ISO 8601 instant with its offset (UTC, "…Z"), as the push service's log rows are
+   * written: a local time without offset reads hours off on a device in another time zone.
+   */
+  nowInstant(): string;
 }
 
 /** One ticker of one run. */
@@ -190,7 +193,7 @@ export async function evaluateTicker(
         message: a.message,
         previous_value: a.previous,
         current_value: a.current,
-        created_at: svc.localNow(),
+        created_at: svc.nowInstant(),
       });
     } catch (e) {
       if (a.insertFailureLine) svc.log(a.insertFailureLine + errorText(e));

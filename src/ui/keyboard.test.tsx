@@ -3,6 +3,7 @@ import React from 'react';
 import { Pressable } from 'react-native';
 import { rovingTarget, useRovingFocus } from './roving_focus';
 import { AppRangeSlider, AppSlider, keyedSliderValue } from './sliders';
+import { pressOnSpace } from './space_key';
 
 const key = (k: string) => ({ key: k, preventDefault: jest.fn() });
 
@@ -118,5 +119,31 @@ describe('a row of options as one keyboard stop', () => {
     expect(stops()).toEqual([-1, -1, 0]);
     act(() => fireEvent(screen.getByTestId('b'), 'focus'));
     expect(stops()).toEqual([-1, 0, -1]);
+  });
+});
+
+describe('Space on the views the app draws as controls', () => {
+  const view = (tagName: string, role: string | null) => ({
+    tagName,
+    getAttribute: (name: string) => (name === 'role' ? role : null),
+    click: jest.fn(),
+  });
+
+  it.each([
+    ['DIV', 'checkbox', ' ', false, true],
+    ['DIV', 'radio', ' ', false, true],
+    ['DIV', 'switch', ' ', false, true],
+    ['DIV', 'tab', ' ', false, true],
+    // Buttons answer Space themselves; a held key presses once; other keys are not Space.
+    ['BUTTON', 'button', ' ', false, false],
+    ['DIV', 'checkbox', ' ', true, false],
+    ['DIV', 'checkbox', 'Enter', false, false],
+    // A field types its space.
+    ['INPUT', 'checkbox', ' ', false, false],
+    ['TEXTAREA', null, ' ', false, false],
+  ])('%s role=%s key %p (held %p) presses it: %p', (tag, role, k, repeat, pressed) => {
+    const target = view(tag, role);
+    expect(pressOnSpace(k, repeat, target)).toBe(pressed);
+    expect(target.click).toHaveBeenCalledTimes(pressed ? 1 : 0);
   });
 });

@@ -1,5 +1,5 @@
-import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import React, { useEffect, useRef } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { Snackbar } from './paper';
 import { Colors } from '../constants';
@@ -93,6 +93,40 @@ export function showDialog(
   return dialogs.open(render, opts);
 }
 
+interface FocusableNode {
+  focus?: () => void;
+  contains?: (other: unknown) => boolean;
+}
+
+/**
+ * A dialog's card. On the web the keyboard's focus moves into it when it opens (unless a field of
+ * it took the focus already), so that Tab goes on from there, and returns to where it was when
+ * it closes.
+ */
+function DialogCard({
+  style,
+  children,
+}: {
+  style: React.ComponentProps<typeof View>['style'];
+  children: React.ReactNode;
+}) {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const card = ref.current as unknown as FocusableNode | null;
+    const before = document.activeElement as (Element & FocusableNode) | null;
+    if (card && !card.contains?.(before)) card.focus?.();
+    return () => {
+      if (before && before !== document.body && before.isConnected) before.focus?.();
+    };
+  }, []);
+  return (
+    <View ref={ref} role="dialog" aria-modal tabIndex={-1} style={style}>
+      {children}
+    </View>
+  );
+}
+
 function DialogLayer() {
   useNotifier(dialogs);
   const theme = useTheme();
@@ -105,6 +139,8 @@ function DialogLayer() {
         <View key={e.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">
           <Pressable
             accessibilityLabel="Dialog backdrop"
+            // A tap target only: the keyboard closes the dialog with Escape.
+            tabIndex={-1}
             style={[
               StyleSheet.absoluteFill,
               styles.backdrop,
@@ -113,8 +149,7 @@ function DialogLayer() {
             onPress={() => e.barrierDismissable && e.handle.close()}
           />
           <View style={styles.center} pointerEvents="box-none">
-            <View
-              accessibilityRole="alert"
+            <DialogCard
               style={
                 e.transparent
                   ? styles.transparent
@@ -122,7 +157,7 @@ function DialogLayer() {
               }
             >
               {e.render(e.handle)}
-            </View>
+            </DialogCard>
           </View>
         </View>
       ))}

@@ -386,7 +386,7 @@ export function LoginScreen() {
               style={styles.remember}
               onPress={() => setRememberMe((r) => !r)}
               accessibilityRole="checkbox"
-              accessibilityState={{ checked: rememberMe }}
+              aria-checked={rememberMe}
               accessibilityLabel="Remember Me"
               testID="remember-me"
             >

@@ -197,7 +197,7 @@ function SectorChips({
           <Pressable
             key={s}
             accessibilityRole="button"
-            accessibilityState={{ selected: on }}
+            aria-selected={on}
             onPress={() => onSelect(s)}
             style={[
               styles.chip,

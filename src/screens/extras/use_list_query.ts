@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useState } from 'react';
 import { useLatest } from '../../ui/use_latest';
 import { logger } from '../../utils/logger';
 import { failureText } from '../../utils/rest_transport';
@@ -39,9 +39,13 @@ export function useListQuery<T>(read: () => Promise<T[]>, what: string): ListQue
         next = { kind: 'failed' };
       }
       if (!isCurrent()) return;
-      setAnswer(next);
-      setAwaiting(false);
-      if (next.kind === 'rows' && next.rows.length > 0) setHadRows(true);
+      // The cards are drawn in a transition: drawing a list of dozens (often in a hidden tab)
+      // yields to the page between cards, so what is on screen keeps its frames meanwhile.
+      startTransition(() => {
+        setAnswer(next);
+        setAwaiting(false);
+        if (next.kind === 'rows' && next.rows.length > 0) setHadRows(true);
+      });
     });
   }, [latest, read, what]);
   return { answer, awaiting, hadRows, requery };

@@ -539,7 +539,7 @@ export function PredictiveCard({ state, setState, record }: ResultSectionProps) 
                 key={value}
                 testID={`predictive-mode-${value}`}
                 accessibilityRole="button"
-                accessibilityState={{ selected }}
+                aria-selected={selected}
                 onPress={() => setState({ _predictiveMode: value })}
                 style={[styles.segment, selected && { backgroundColor: accent }]}
               >

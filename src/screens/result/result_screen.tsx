@@ -402,7 +402,7 @@ function ChartChips({ state, setState }: ResultSectionProps) {
         key={value}
         testID={`chart-chip-${value}`}
         accessibilityRole="button"
-        accessibilityState={{ selected: on }}
+        aria-selected={on}
         onPress={() => setState({ _chartMode: value })}
         style={[
           styles.chip,

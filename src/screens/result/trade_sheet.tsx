@@ -280,7 +280,7 @@ function Dropdown<T extends string | number>({
               key={String(e.value)}
               testID={`${testID}-option-${e.value}`}
               accessibilityRole="menuitem"
-              accessibilityState={{ selected: e.value === value }}
+              aria-selected={e.value === value}
               onPress={() => {
                 setOpen(false);
                 onChoose(e.value);
@@ -465,7 +465,7 @@ export function TradeSheet({
               key={a}
               testID={`trade-action-${a}`}
               accessibilityRole="button"
-              accessibilityState={{ selected: on }}
+              aria-selected={on}
               onPress={() => setAction(a)}
               style={[
                 styles.toggle,
@@ -534,7 +534,7 @@ export function TradeSheet({
               key={t}
               testID={`trade-type-${t}`}
               accessibilityRole="button"
-              accessibilityState={{ selected: on }}
+              aria-selected={on}
               onPress={() => setOrderType(t)}
               style={[styles.chip, on ? { backgroundColor: accent, borderColor: accent } : null]}
             >
@@ -586,7 +586,7 @@ export function TradeSheet({
       <Pressable
         testID="trade-submit"
         accessibilityRole="button"
-        accessibilityState={{ disabled: state !== 'ready' }}
+        aria-disabled={state !== 'ready'}
         disabled={state !== 'ready'}
         onPress={() => void submit()}
         style={[

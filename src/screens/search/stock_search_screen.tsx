@@ -472,7 +472,7 @@ function CheckChip({
   return (
     <Pressable
       accessibilityRole="checkbox"
-      accessibilityState={{ checked }}
+      aria-checked={checked}
       accessibilityLabel={label}
       onPress={() => onChange(!checked)}
       {...focus}
@@ -688,7 +688,7 @@ function MarketsDialog({
             <Pressable
               key={code}
               accessibilityRole="checkbox"
-              accessibilityState={{ checked }}
+              aria-checked={checked}
               accessibilityLabel={code}
               onPress={() => set(code, !checked)}
               style={styles.dialogRow}

@@ -25,9 +25,25 @@ const kSocial: readonly { key: string; icon: IconName; title: string; subtitle: 
   { key: 'instagram', icon: 'photo-camera', title: 'Instagram', subtitle: 'Market infographics' },
 ];
 
-/** Opens an address in another app; one that cannot be opened only writes its console line. */
-async function launchUrl(address: string): Promise<void> {
+/**
+ * Whether an address is one the links may open: a web page (http or https with a host) or a mail
+ * link with an address. An unconfigured link ("", a bare "mailto:") is none: on the web it would
+ * open the app itself in a new tab.
+ */
+export function isLaunchableAddress(address: string): boolean {
+  return (
+    /^https?:\/\/[^\s/?#@]+(?:[/?#]\S*)?$/i.test(address) ||
+    /^mailto:[^\s@?]+@[^\s@?]+(?:\?\S*)?$/i.test(address)
+  );
+}
+
+/**
+ * Opens an address in another app; one without a valid address, or one the platform cannot open,
+ * only writes its console line.
+ */
+export async function launchUrl(address: string): Promise<void> {
   try {
+    if (!isLaunchableAddress(address)) throw new Error('no valid address');
     await Linking.openURL(address);
   } catch {
     console.log('Could not launch ' + address);

@@ -70,7 +70,7 @@ function CategorySection({
     >
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         accessibilityLabel={category}
         onPress={() => setOpen((o) => !o)}
         style={styles.sectionHead}

@@ -78,7 +78,7 @@ function AlertSection({
     <View
       style={masterOn ? null : styles.dimmed}
       pointerEvents={masterOn ? 'auto' : 'none'}
-      accessibilityState={{ disabled: !masterOn }}
+      aria-disabled={!masterOn}
       testID={`opinion-section-${prefix}`}
     >
       <View style={styles.row}>
@@ -86,7 +86,7 @@ function AlertSection({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={title}
-          accessibilityState={{ expanded: open }}
+          aria-expanded={open}
           onPress={onToggle}
           style={styles.titleRow}
         >
@@ -121,7 +121,8 @@ function AlertSection({
                 <Pressable
                   key={t.code}
                   accessibilityRole="checkbox"
-                  accessibilityState={{ checked: ticked, disabled: !listOn }}
+                  aria-checked={ticked}
+                  aria-disabled={!listOn}
                   accessibilityLabel={`${title}: ${t.label}`}
                   disabled={!listOn}
                   onPress={() => onChange(key, !ticked)}

@@ -102,7 +102,7 @@ export function SettingItem({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
-      accessibilityState={{ disabled: !onPress }}
+      aria-disabled={!onPress}
       disabled={!onPress}
       onPress={onPress}
       style={[styles.row, compact ? styles.compact : null]}
@@ -194,7 +194,7 @@ function ChoiceList({
         <Pressable
           key={c}
           accessibilityRole="radio"
-          accessibilityState={{ checked: c === current }}
+          aria-checked={c === current}
           accessibilityLabel={c}
           onPress={() => pick(c)}
           style={styles.choice}

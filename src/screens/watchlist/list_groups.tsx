@@ -628,7 +628,7 @@ function MoveItemDialog({
           <React.Fragment key={t.key}>
             <Pressable
               accessibilityRole="button"
-              accessibilityState={{ disabled: busy !== null }}
+              aria-disabled={busy !== null}
               disabled={busy !== null}
               onPress={() => void move(t)}
               style={[styles.moveEntry, busy !== null && busy !== t.key ? styles.dim : null]}
@@ -708,7 +708,7 @@ function SelectorList({
         <Pressable
           key={e.value}
           accessibilityRole="button"
-          accessibilityState={{ selected: e.value === shown }}
+          aria-selected={e.value === shown}
           onPress={() => {
             handle.close();
             onChoose(e.value);

@@ -85,7 +85,7 @@ function DialogButtons({
     <View style={styles.buttons}>
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ disabled: busy }}
+        aria-disabled={busy}
         disabled={busy}
         onPress={onCancel}
         style={styles.cancel}
@@ -95,7 +95,7 @@ function DialogButtons({
       <Pressable
         testID={testID}
         accessibilityRole="button"
-        accessibilityState={{ disabled: busy }}
+        aria-disabled={busy}
         disabled={busy}
         onPress={onConfirm}
         style={[styles.confirm, { backgroundColor: confirmColor, opacity: busy ? 0.55 : 1 }]}

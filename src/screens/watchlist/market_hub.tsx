@@ -201,7 +201,7 @@ export function buildSortChip(
     <Pressable
       key={key}
       accessibilityRole="button"
-      accessibilityState={{ selected: on }}
+      aria-selected={on}
       testID={`hub-sort-${key}`}
       onPress={() => onPress(key)}
       style={[
@@ -231,7 +231,7 @@ export function buildToggleChip(
     <Pressable
       key={label}
       accessibilityRole="checkbox"
-      accessibilityState={{ checked: on }}
+      aria-checked={on}
       accessibilityLabel={label}
       testID={testID}
       onPress={onPress}

@@ -155,7 +155,7 @@ function ViewSelector({
     return (
       <Pressable
         accessibilityRole="tab"
-        accessibilityState={{ selected: chosen }}
+        aria-selected={chosen}
         testID={testID}
         onPress={() => home.setState(() => (home._showTradeHistory = history))}
         style={[styles.half, { borderBottomColor: chosen ? shades.accent : 'transparent' }]}

@@ -56,7 +56,7 @@ function HeaderIcon({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected: active }}
+      aria-selected={active}
       accessibilityLabel={label}
       onPress={onPress}
       style={styles.headerIcon}
@@ -96,7 +96,6 @@ function MaroonHeader({ home }: { home: HomeState }) {
   );
 }
 
-/** The Home tab. */
 /**
  * The overview strip, paused while Home is hidden or a page is open over it. It follows the tab
  * itself, so a change of tab draws the strip again and not the whole of Home.
@@ -109,6 +108,7 @@ function LiveMarketOverview({
   return <MarketOverviewWidget {...props} paused={!homeShown || home._openScreens > 0} />;
 }
 
+/** The Home tab. */
 export function WatchlistScreen() {
   const [home] = useState(() => new HomeState());
   useEffect(() => {

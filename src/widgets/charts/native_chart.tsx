@@ -705,7 +705,7 @@ export function NativeStockChart({ candles, ticker, currency }: NativeStockChart
                 key={range}
                 testID={`chart-range-${range}`}
                 accessibilityRole="button"
-                accessibilityState={{ selected }}
+                aria-selected={selected}
                 onPress={() => {
                   setSelectedRange(range);
                   setTouchIndex(null);

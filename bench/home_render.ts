@@ -12,8 +12,9 @@
  */
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/browser';
-import { signUpLocalUser, startServedApp } from '../scripts/served_app';
+import { signUpLocalUser } from '../scripts/served_app';
 import { figure, reps, skipped } from './report';
+import { servedApp } from './served';
 import { median } from './stats';
 
 const RUNS = reps(9);
@@ -139,7 +140,7 @@ export async function run(): Promise<void> {
     skipped('home_render', 'no Chromium');
     return;
   }
-  const app = await startServedApp();
+  const app = await servedApp();
   const { stack } = app;
   try {
     if (!stack.backendUrl || !stack.env.EXPO_PUBLIC_API_BASES || !stack.demoEmail) {

@@ -10,9 +10,9 @@
 import { chromium, type Page } from 'playwright-core';
 import { lotCardTexts, type Lot } from '../src/screens/watchlist/lot_math';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/browser';
-import { startServedApp } from '../scripts/served_app';
 import { benchUser, formSignIn } from './bench_user';
 import { figure, reps, skipped } from './report';
+import { servedApp } from './served';
 import { median } from './stats';
 
 const RUNS = reps(10);
@@ -75,7 +75,7 @@ async function switchToPortfolio(page: Page): Promise<number> {
 }
 
 async function paintTimes(exe: string): Promise<{ first: number; median: number } | null> {
-  const app = await startServedApp();
+  const app = await servedApp();
   const { stack } = app;
   try {
     const user = await benchUser(stack, 'portfolio');

@@ -9,8 +9,9 @@
  */
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/browser';
-import { signUpLocalUser, startServedApp } from '../scripts/served_app';
+import { signUpLocalUser } from '../scripts/served_app';
 import { figure, reps, skipped } from './report';
+import { servedApp } from './served';
 import { median } from './stats';
 
 const TICKERS = ['AAPL', 'MSFT', 'NVDA', 'JPM', 'XOM', 'SPY', 'QQQ', 'VFIAX', 'SAP.DE', 'RY.TO'];
@@ -93,7 +94,7 @@ export async function run(): Promise<void> {
     skipped('result_render', 'no Chromium');
     return;
   }
-  const app = await startServedApp({ testHooks: true });
+  const app = await servedApp({ testHooks: true });
   const { stack } = app;
   try {
     if (!stack.backendUrl || !stack.env.EXPO_PUBLIC_API_BASES) {

@@ -13,6 +13,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { currentTally, quick } from './report';
+import { closeSharedApp } from './served';
 
 const FIRST = 'web_start';
 /** A module still running after this is reported as failed and the run goes on. */
@@ -64,6 +65,9 @@ async function main(): Promise<number> {
       if (!failed.includes(name)) failed.push(name);
     }
   }
+  await closeSharedApp().catch((e: unknown) =>
+    console.log(`bench: closing the app failed (${message(e)})`),
+  );
   const t = currentTally();
   console.log(`== bench: ${((performance.now() - t0) / 1000).toFixed(0)} s in all`);
   console.log(`bench modules failed: ${failed.length ? failed.join(', ') : 'none'}`);

@@ -76,8 +76,11 @@ const kQueries = [
 
 const RUNS = reps(5);
 
+/** The queries typed: all of them, the first five in the quick mode. */
+const QUERIES = kQueries.slice(0, reps(kQueries.length, 5));
+
 export function keystrokes(): string[] {
-  return kQueries.flatMap((q) => Array.from({ length: q.length }, (_, i) => q.slice(0, i + 1)));
+  return QUERIES.flatMap((q) => Array.from({ length: q.length }, (_, i) => q.slice(0, i + 1)));
 }
 
 export function toAssets(records: unknown[]): AssetItem[] {
@@ -221,7 +224,7 @@ export async function run(): Promise<void> {
 
   const med = quantile(ours.times, 0.5);
   const fuseMed = quantile(theirs.times, 0.5);
-  const typed = `${node}, ${keys} keystrokes of ${kQueries.length} queries typed letter by letter, ${RUNS} passes after one to warm up`;
+  const typed = `${node}, ${keys} keystrokes of ${QUERIES.length} queries typed letter by letter, ${RUNS} passes after one to warm up`;
   const lookups: [string, number[], string][] = [
     ['search_keystroke', ours.times, 'the search of one keystroke, index lookup (no rendering)'],
     [

@@ -8,9 +8,9 @@
 import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/browser';
-import { startServedApp } from '../scripts/served_app';
 import { benchUser, formSignIn, type BenchUser } from './bench_user';
 import { figure, reps, skipped } from './report';
+import { servedApp } from './served';
 import { toAssets } from './search';
 import { findListings, median, quantile } from './stats';
 
@@ -171,7 +171,7 @@ export async function run(): Promise<void> {
     skipped('search_paint', 'no Chromium');
     return;
   }
-  const app = await startServedApp();
+  const app = await servedApp();
   try {
     const user = await benchUser(app.stack, 'search');
     if (!user) {

@@ -8,12 +8,14 @@
  */
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/browser';
-import { startServedApp } from '../scripts/served_app';
 import { benchUser, formSignIn } from './bench_user';
 import { figure, reps, skipped } from './report';
+import { servedApp } from './served';
 import { median } from './stats';
 
 const RUNS = reps(10);
+/** Each turns "Sort List" and the diversification view on and off. */
+const TOGGLES = reps(5, 1);
 const ROWS = 300;
 const LISTS = 5;
 
@@ -64,7 +66,7 @@ async function deliveryToCard(page: Page): Promise<number> {
 }
 
 async function measure(exe: string): Promise<{ paint: number; quoteRequests: number } | null> {
-  const app = await startServedApp();
+  const app = await servedApp();
   const { stack } = app;
   try {
     const user = await benchUser(stack, 'watchlist');
@@ -109,7 +111,7 @@ async function measure(exe: string): Promise<{ paint: number; quoteRequests: num
       page.on('request', (r) => {
         if (r.url().includes('quotes/detailed')) quoteRequests++;
       });
-      for (let i = 0; i < 5; i++) {
+      for (let i = 0; i < TOGGLES; i++) {
         for (const id of ['watchlist-group-sort', 'home-diversification-toggle']) {
           for (let j = 0; j < 2; j++) {
             await page.getByTestId(id).click();
@@ -148,13 +150,13 @@ export async function run(): Promise<void> {
     conditions,
   });
   figure({
-    name: 'watchlist_quote_requests_20_state_changes',
+    name: `watchlist_quote_requests_${TOGGLES * 4}_state_changes`,
     value: figures.quoteRequests,
     unit: 'requests',
     digits: 0,
     goal: { equal: 0 },
     what: 'detailed-quote requests across Home state changes that touch no rows',
-    conditions: `${conditions}, "Sort List" and the diversification view each on and off 5 times`,
+    conditions: `${conditions}, "Sort List" and the diversification view each on and off ${TOGGLES} times`,
   });
 }
 

@@ -77,6 +77,23 @@ async function waitForRunEnd(page: Page, after: unknown): Promise<string> {
   return String(await pref(page, 'last_sync_status'));
 }
 
+/** A phone-sized page whose clock stands on a past market morning, so runs fetch live quotes. */
+async function marketMorningPage() {
+  const context = await browser().newContext({ viewport: { width: 412, height: 915 } });
+  await context.clock.install({ time: pastMarketMorning() });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  return { context, page, errors };
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.goto(APP_URL, { waitUntil: 'domcontentloaded' });
+  await page.getByTestId('login-screen').waitFor({ timeout: 30000 });
+  await hookSignIn(page, email, password);
+  await page.getByTestId('main-navigation').waitFor();
+}
+
 const shownTitles = (page: Page) =>
   page.evaluate(() =>
     (
@@ -110,17 +127,9 @@ const shownTitles = (page: Page) =>
       }),
     });
 
-    const context = await browser().newContext({ viewport: { width: 412, height: 915 } });
-    // The page's clock stands on a past market morning, so the run fetches live quotes.
-    await context.clock.install({ time: pastMarketMorning() });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
+    const { context, page, errors } = await marketMorningPage();
     try {
-      await page.goto(APP_URL, { waitUntil: 'domcontentloaded' });
-      await page.getByTestId('login-screen').waitFor({ timeout: 30000 });
-      await hookSignIn(page, email, password);
-      await page.getByTestId('main-navigation').waitFor();
+      await signIn(page, email, password);
 
       // The launch run: first sight of the ticker stores its state.
       const first = await waitForRunEnd(page, null);
@@ -208,17 +217,10 @@ const kFigureRules: [string, (s: string) => string][] = [
       body: JSON.stringify({ user_id: id, symbol, added_at: '2026-12-21T09:00:00' }),
     });
 
-    const context = await browser().newContext({ viewport: { width: 412, height: 915 } });
-    await context.clock.install({ time: pastMarketMorning() });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
+    const { context, page, errors } = await marketMorningPage();
     try {
       await stageFigures(symbol, kBefore);
-      await page.goto(APP_URL, { waitUntil: 'domcontentloaded' });
-      await page.getByTestId('login-screen').waitFor({ timeout: 30000 });
-      await hookSignIn(page, email, password);
-      await page.getByTestId('main-navigation').waitFor();
+      await signIn(page, email, password);
       // first sight: the states are stored, nothing fires
       const first = await waitForRunEnd(page, null);
       expect(first).toBe('Success: 1 checked. 0 alerts, 0 missing data.');

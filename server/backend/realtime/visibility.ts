@@ -28,6 +28,16 @@ export const REALTIME_CALLER = 'realtime';
 /** Most values of one realtime filter's list. */
 const MAX_FILTER_VALUES = 1000;
 
+/** Spellings every PostgreSQL takes for these types; other values are checked by the database. */
+const PLAIN_VALUES: Record<string, RegExp> = {
+  text: /^[^\u0000]*$/,
+  uuid: /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i,
+  bigint: /^-?[0-9]{1,18}$/,
+  integer: /^-?[0-9]{1,9}$/,
+  smallint: /^-?[0-9]{1,4}$/,
+  boolean: /^(true|false)$/,
+};
+
 /** Most bind values of one filter statement. */
 const PARAMS_PER_STATEMENT = 20_000;
 
@@ -119,9 +129,11 @@ export async function filterValueProblem(
   const type = table.columns.get(filter.column)?.type;
   if (!type) return `unknown column ${filter.column}`;
   const values = filter.op === 'in' ? (filter.list ?? []) : [filter.value];
-  if (!values.length) return null;
   if (values.length > MAX_FILTER_VALUES)
     return `in lists are limited to ${MAX_FILTER_VALUES} values`;
+  // the usual values (an id, a number, a flag) are known good without asking the database
+  const plain = PLAIN_VALUES[type];
+  if (values.every((v) => plain?.test(v))) return null;
   const p = new Params();
   const casts = values.map((v) => typedParam(p, v, type));
   try {

@@ -305,6 +305,26 @@ test('the keyboard: few stops to a search result, sliders by keys, Escape and En
   // The purchase dialog: Escape from its field closes it; Enter records the purchase.
   await callHook(page, 'openTicker', 'AAPL');
   await page.getByTestId('portfolio-button').waitFor({ timeout: 60_000 });
+
+  // The price chart follows the pointer, and a drag across it selects no text.
+  await page.getByTestId('chart-chip-price').click();
+  const canvas = page.getByTestId('chart-canvas');
+  await canvas.scrollIntoViewIfNeeded();
+  const box = (await canvas.boundingBox())!;
+  const day = () => page.getByTestId('chart-lbl-Date').textContent();
+  const latest = await day();
+  await page.mouse.move(box.x + 30, box.y + box.height / 2);
+  await page.getByTestId('chart-crosshair').waitFor(T);
+  expect(await day()).not.toBe(latest);
+  await page.mouse.move(box.x + 30, box.y - 40);
+  await page.getByTestId('chart-crosshair').waitFor({ state: 'detached', ...T });
+  expect(await day()).toBe(latest);
+  await page.mouse.move(box.x + 10, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 10, box.y - 120, { steps: 8 });
+  await page.mouse.up();
+  expect(await page.evaluate(() => String(getSelection()))).toBe('');
+
   await page.getByTestId('portfolio-button').click();
   await page.getByLabel('Shares', { exact: true }).focus();
   await page.keyboard.press('Escape');

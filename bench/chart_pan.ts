@@ -1,16 +1,18 @@
 /**
- * Re-render time of the candlestick chart for one drag step, in Chromium: a small page renders the
- * app's `NativeStockChart` through react-native-web over 1 year (252) and 5 years (1260) of daily
+ * Time of the candlestick chart for one drag step, in Chromium: a small page renders the app's
+ * `NativeStockChart` through react-native-web over 1 year (252) and 5 years (1260) of daily
  * candles (the range "Max" for the 5 years, so every candle is drawn), a mouse drag moves the
- * crosshair one candle per step, and each step is timed from the mouse event to the DOM commit.
- * Prints median and worst per size; a frame is 16.7 ms.
+ * crosshair one candle per step, and each step is timed from the mouse event to the frame painted
+ * after the change it caused. The page is a small app exported by Metro as the app's release web
+ * build is (the bundler, its transforms and the production React); a frame is 16.7 ms.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/browser';
 import { serveStatic } from '../scripts/static_server';
+import { exportWeb } from '../scripts/web_build';
 import { figure, reps, skipped } from './report';
 import { median } from './stats';
 
@@ -19,7 +21,7 @@ const STEPS = reps(80, 8);
 
 const ENTRY = `
 import React from 'react';
-import { AppRegistry } from 'react-native';
+import { registerRootComponent } from 'expo';
 import { NativeStockChart } from ${JSON.stringify(join(ROOT, 'src/widgets/charts/native_chart.tsx'))};
 
 function candles(n) {
@@ -42,61 +44,61 @@ function App() {
   return React.createElement('div', { style: { width: 412 } },
     React.createElement(NativeStockChart, { candles: list, ticker: 'BENCH' }));
 }
-AppRegistry.registerComponent('bench', () => App);
-AppRegistry.runApplication('bench', { rootTag: document.getElementById('root') });
+registerRootComponent(App);
 
-// Timing: from the mouse event (captured before the app sees it) to the next DOM change.
+// Timing: from the mouse event (captured before the app sees it) to the frame painted after the
+// DOM change it caused (the next animation frame, then a task after it).
+// The DOM change itself is noted too.
 window.__marks = [];
+window.__commits = [];
 let t0 = 0;
 window.addEventListener('mousemove', () => { t0 = performance.now(); }, true);
 new MutationObserver(() => {
-  if (t0) { window.__marks.push(performance.now() - t0); t0 = 0; }
+  if (!t0) return;
+  const start = t0;
+  t0 = 0;
+  window.__commits.push(performance.now() - start);
+  requestAnimationFrame(() => setTimeout(() => window.__marks.push(performance.now() - start), 0));
 }).observe(document.getElementById('root'), { subtree: true, attributes: true, childList: true, characterData: true });
 `;
 
-async function bundle(dir: string): Promise<boolean> {
-  let esbuild: typeof import('esbuild');
-  try {
-    esbuild = await import('esbuild');
-  } catch {
-    return false;
-  }
-  const entry = join(dir, 'entry.jsx');
-  writeFileSync(entry, ENTRY);
+// The small app: this project's packages through a node_modules link, its chart module read where
+// it is (the bundler watches the project), exported as the app is.
+const METRO = (watch: string[]) => `const { getDefaultConfig } = require('expo/metro-config');
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [...(config.watchFolders ?? []), ...${JSON.stringify(watch)}];
+module.exports = config;
+`;
+
+async function bundle(work: string): Promise<string> {
+  const dir = join(work, 'chart-app');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'index.js'), ENTRY);
   writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html><html><body style="margin:0"><div id="root"></div><script src="bundle.js"></script></body></html>',
+    join(dir, 'package.json'),
+    JSON.stringify({ name: 'chart-bench', version: '1.0.0', private: true, main: 'index.js' }),
   );
-  await esbuild.build({
-    entryPoints: [entry],
-    bundle: true,
-    outfile: join(dir, 'bundle.js'),
-    platform: 'browser',
-    format: 'iife',
-    minify: true,
-    jsx: 'automatic',
-    logLevel: 'silent',
-    nodePaths: [join(ROOT, 'node_modules')],
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.jsx', '.json'],
-    mainFields: ['browser', 'module', 'main'],
-    alias: { 'react-native': 'react-native-web' },
-    loader: { '.png': 'dataurl', '.ttf': 'dataurl', '.js': 'jsx' },
-    define: {
-      'process.env.NODE_ENV': '"production"',
-      __DEV__: 'false',
-      global: 'window',
-      'process.env.EXPO_OS': '"web"',
-    },
-    // Optional icon packages that the UI kit looks for at run time.
-    external: [
-      '@react-native-vector-icons/*',
-      'react-native-vector-icons/*',
-      '@expo/vector-icons',
-      '@expo/vector-icons/*',
-      'node:*',
-    ],
-  });
-  return true;
+  writeFileSync(
+    join(dir, 'app.json'),
+    JSON.stringify({
+      expo: {
+        name: 'chart-bench',
+        slug: 'chart-bench',
+        platforms: ['web'],
+        web: { bundler: 'metro', output: 'single' },
+      },
+    }),
+  );
+  writeFileSync(
+    join(dir, 'babel.config.js'),
+    "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
+  );
+  const nodeModules = realpathSync(join(ROOT, 'node_modules'));
+  writeFileSync(join(dir, 'metro.config.js'), METRO([ROOT]));
+  symlinkSync(nodeModules, join(dir, 'node_modules'), 'dir');
+  const out = join(work, 'chart-web');
+  await exportWeb(out, {}, dir);
+  return out;
 }
 
 export async function run(): Promise<void> {
@@ -107,11 +109,7 @@ export async function run(): Promise<void> {
   }
   const dir = mkdtempSync(join(tmpdir(), 'varnoke-chart-bench-'));
   try {
-    if (!(await bundle(dir))) {
-      skipped('chart_pan', 'no bundler');
-      return;
-    }
-    const site = await serveStatic(dir, 0);
+    const site = await serveStatic(await bundle(dir), 0);
     const browser = await chromium.launch({ executablePath: exe, args: CHROMIUM_ARGS });
     try {
       for (const [label, n, range] of [
@@ -130,7 +128,11 @@ export async function run(): Promise<void> {
         await page.mouse.move(box.x + 5, y);
         await page.mouse.down();
         for (let i = 0; i < 10; i++) await page.mouse.move(box.x + 5 + i, y);
-        await page.evaluate(() => ((window as unknown as { __marks: number[] }).__marks = []));
+        await page.evaluate(() => {
+          const w = window as unknown as { __marks: number[]; __commits: number[] };
+          w.__marks = [];
+          w.__commits = [];
+        });
         const span = box.width - 80;
         for (let i = 0; i < STEPS; i++) {
           await page.mouse.move(box.x + 20 + (span * i) / STEPS, y);
@@ -139,30 +141,38 @@ export async function run(): Promise<void> {
           );
         }
         await page.mouse.up();
-        const marks = await page.evaluate(
-          () => (window as unknown as { __marks: number[] }).__marks,
-        );
+        const { marks, commits } = await page.evaluate(() => {
+          const w = window as unknown as { __marks: number[]; __commits: number[] };
+          return { marks: w.__marks, commits: w.__commits };
+        });
         if (errors.length || marks.length < STEPS / 2)
           throw new Error(
             `chart pan ${label}: ${errors[0] ?? `only ${marks.length} re-renders seen`}`,
           );
         const conditions =
-          `${n} daily candles${range ? ` (range ${range})` : ''}, Chromium, esbuild bundle of ` +
-          `the chart alone through react-native-web, ${STEPS} drag steps of one candle`;
-        const what = 'mouse move of a crosshair drag to the DOM commit';
+          `${n} daily candles${range ? ` (range ${range})` : ''}, Chromium, release Metro web ` +
+          `export of a page with the chart alone, ${STEPS} drag steps of one candle`;
+        const what = 'mouse move of a crosshair drag';
         figure({
-          name: `chart_pan_${label}_median`,
-          value: median(marks),
+          name: `chart_pan_${label}_commit_median`,
+          value: median(commits),
           unit: 'ms',
           goal: { max: 16.7 },
-          what: `${what}, median`,
+          what: `${what} to the DOM change it caused, median`,
           conditions,
         });
         figure({
-          name: `chart_pan_${label}_worst`,
+          name: `chart_pan_${label}_paint_median`,
+          value: median(marks),
+          unit: 'ms',
+          what: `${what} to the frame painted after its change, median (input waits for a frame: about one frame, 16.7 ms, is the floor)`,
+          conditions,
+        });
+        figure({
+          name: `chart_pan_${label}_paint_worst`,
           value: Math.max(...marks),
           unit: 'ms',
-          what: `${what}, worst`,
+          what: `${what} to the painted frame, worst`,
           conditions,
         });
         await page.close();

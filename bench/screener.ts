@@ -1,8 +1,9 @@
 /**
  * Screener figures over the US listings file turned into snapshot items with the maker stand-in's
  * deterministic metrics (built here, never stored): the first load of the snapshot row from the local
- * backend and its decoding, then each strategy preset's local filter and sort (median and worst of
- * repeated runs). Skipped when the listings file is absent.
+ * backend and its decoding, then each strategy preset's local filter and sort over the items as
+ * decoded from JSON, as the app holds them (median and worst of repeated runs). Skipped when the
+ * listings file is absent.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -124,7 +125,7 @@ function presetFigures(items: JsonObject[]): void {
     }
     const name = `screener_preset_${slug(preset)}`;
     const what = `local filter and sort of the "${preset}" preset`;
-    const conditions = `${items.length} snapshot items, warm (${WARM_UP} runs first), Node`;
+    const conditions = `${items.length} snapshot items decoded from JSON, warm (${WARM_UP} runs first), Node`;
     figure({
       name: `${name}_median`,
       value: quantile(times, 0.5),
@@ -156,7 +157,7 @@ function presetFigures(items: JsonObject[]): void {
     unit: 'ms',
     goal: { max: 3 },
     what: "the slowest preset's median filter and sort",
-    conditions: `${items.length} snapshot items, warm, Node, ${medians.length} presets`,
+    conditions: `${items.length} snapshot items decoded from JSON, warm, Node, ${medians.length} presets`,
   });
 }
 
@@ -168,7 +169,8 @@ export async function run(): Promise<void> {
   }
   const universe = universeFromRecords(JSON.parse(readFileSync(listings, 'utf8')) as unknown[]);
   const items = buildSnapshot(newYorkDay(Date.now()), undefined, universe);
-  presetFigures(items);
+  // The screen works on the snapshot as decoded from the backend's answer.
+  presetFigures(JSON.parse(JSON.stringify(items)) as JsonObject[]);
   await loadFigures(items);
 }
 

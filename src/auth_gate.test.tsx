@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { renderWithProviders } from './test/providers';
-import { AuthGate } from './auth_gate';
+import { AuthGate, MainShell } from './auth_gate';
 import { setBackendForTests } from './platform/backend';
+import { takeStartupSession } from './startup';
 import { fakeBackend, fakeSession } from './test/fake_auth';
 import { dialogs, snacks } from './ui/overlays';
 import { FeatureManager } from './utils/feature_manager';
@@ -12,6 +13,8 @@ jest.mock('./main_navigation', () => {
   const { Text } = jest.requireActual('react-native');
   return { MainNavigationContainer: () => <Text testID="shell">shell</Text> };
 });
+
+jest.mock('./startup', () => ({ takeStartupSession: jest.fn(() => undefined) }));
 
 function renderGate() {
   return renderWithProviders(<AuthGate />, false);
@@ -30,6 +33,24 @@ describe('AuthGate', () => {
     setBackendForTests(fake.client);
     dialogs.closeAll();
     FeatureManager.instance.setTab(0);
+  });
+
+  it('draws the first screen from the session start-up read, without waiting for the client', async () => {
+    jest.mocked(takeStartupSession).mockReturnValueOnce(null);
+    renderGate();
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+    // The client's first event, for no user either, changes nothing.
+    fake.emit('INITIAL_SESSION', null);
+    await flush();
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+  });
+
+  it('draws the shell from a session start-up read', async () => {
+    jest.mocked(takeStartupSession).mockReturnValueOnce(fakeSession());
+    // As after the login form's idle fetch: the shell's code is there.
+    await MainShell.preload();
+    renderGate();
+    expect(screen.getByTestId('shell')).toBeTruthy();
   });
 
   it('shows the loader, then the login screen without a session, then the shell with one', async () => {

@@ -4,6 +4,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, TextInput } from './ui/paper';
 import { backend, takePendingRecovery } from './platform/backend';
+import { takeStartupSession } from './startup';
 import { LoginScreen } from './screens/auth/login_screen';
 import { Page } from './screens/common/page';
 import { AppText } from './ui/app_text';
@@ -83,9 +84,10 @@ export const MainShell = lazyComponent<object>(
 
 /** Follows the backend's auth state: a loader, the login screen or the tab shell. */
 export function AuthGate() {
-  const [state, setState] = useState<{ known: boolean; session: Session | null }>({
-    known: false,
-    session: null,
+  // Start-up has usually read the session already: the first screen is drawn from it at once.
+  const [state, setState] = useState<{ known: boolean; session: Session | null }>(() => {
+    const session = takeStartupSession();
+    return session === undefined ? { known: false, session: null } : { known: true, session };
   });
   const mountedRef = useRef(true);
 
@@ -95,7 +97,12 @@ export function AuthGate() {
     let dialog: DialogHandle | null = null;
     const onEvent = (event: AuthChangeEvent, session: Session | null) => {
       if (!mountedRef.current) return;
-      setState({ known: true, session });
+      // The same user (or none) as drawn already draws nothing again.
+      setState((prev) =>
+        prev.known && (prev.session?.user.id ?? null) === (session?.user.id ?? null)
+          ? prev
+          : { known: true, session },
+      );
       if (session) {
         void ProfileService.instance.refreshProfile();
         void NotificationsService.instance.syncOneSignalUser(session.user.id);

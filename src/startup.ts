@@ -1,3 +1,4 @@
+import type { Session } from '@supabase/supabase-js';
 import { callbackDispatcher } from './background';
 import { themeNotifier, workmanagerReady } from './constants';
 import { initBackend } from './platform/backend';
@@ -26,9 +27,23 @@ export async function timeBoxed(step: Promise<unknown>, ms: number, name: string
 
 export const STARTUP_STEP_TIMEOUT_MS = 10_000;
 
+// The session start-up read, until the auth gate takes it (undefined: none was read).
+let sessionAtStart: Session | null | undefined;
+
+/**
+ * The session start-up found (null when signed out), once: the first screen is chosen from it
+ * without waiting for the client's first auth event. Undefined when start-up did not read one.
+ */
+export function takeStartupSession(): Session | null | undefined {
+  const s = sessionAtStart;
+  sessionAtStart = undefined;
+  return s;
+}
+
 /** Stores the id of the session's user under `cached_user_id`; without a session nothing. */
 async function storeSessionUser(client: ReturnType<typeof initBackend>): Promise<void> {
-  const { data } = await client.auth.getSession();
+  const { data, error } = await client.auth.getSession();
+  if (!error) sessionAtStart = data.session;
   const uid = data.session?.user.id;
   if (uid) await Preferences.setString(PrefKeys.cachedUserId, uid);
 }

@@ -239,7 +239,8 @@ function controlledClient({ autoSubscribe = true } = {}) {
 const row = (symbol: string): Row => ({ id: 1, user_id: 'u', symbol, company_name: null });
 const list = (symbol: string) => ({ data: [row(symbol)], error: null });
 
-describe('selects', () => {
+/** The enclosing block runs on fake timers, with the stream's console lines kept quiet. */
+function onFakeTimers(): void {
   beforeEach(() => {
     jest.useFakeTimers();
     jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -248,6 +249,10 @@ describe('selects', () => {
     jest.useRealTimers();
     jest.restoreAllMocks();
   });
+}
+
+describe('selects', () => {
+  onFakeTimers();
 
   it('once the channel is subscribed, and a burst of changes as one select', async () => {
     const c = controlledClient({ autoSubscribe: false });
@@ -334,14 +339,7 @@ describe('selects', () => {
 });
 
 describe('after a failure', () => {
-  beforeEach(() => {
-    jest.useFakeTimers();
-    jest.spyOn(console, 'log').mockImplementation(() => {});
-  });
-  afterEach(() => {
-    jest.useRealTimers();
-    jest.restoreAllMocks();
-  });
+  onFakeTimers();
   const failed = { data: null, error: { message: 'unreachable' } };
 
   it('tries again by itself, waiting longer each time, until a list arrives', async () => {

@@ -142,11 +142,35 @@ describe.each([
       await page.getByTestId(`tab-button-${i}`).click();
       await checkScreen(page, tabs[i], `tab-${i}-${width}-${dark}`);
     }
+    // Dialogs and sheets of the tabs, each closed by Escape.
+    const tabDialogs: [number, string, string][] = [
+      [0, 'watchlist-bulk-add', 'bulk-add-dialog'],
+      [1, 'see-all-markets', 'markets-dialog'],
+      [4, 'alert-rate-row', 'choice-dialog'],
+    ];
+    for (const [i, opener, dialog] of tabDialogs) {
+      await page.getByTestId(`tab-button-${i}`).click();
+      await page.getByTestId(opener).click();
+      await page.getByTestId(dialog).waitFor(T);
+      await checkScreen(page, tabs[i], `${dialog}-${width}-${dark}`);
+      await page.keyboard.press('Escape');
+      await page.getByTestId(dialog).waitFor({ state: 'detached', ...T });
+    }
 
     await callHook(page, 'openTicker', 'AAPL');
     await page.getByTestId('result-screen').waitFor({ timeout: 60_000 });
     await page.getByTestId('chart-chip-price').click();
     await checkScreen(page, 'AAPL', `result-${width}-${dark}`);
+    for (const [opener, dialog] of [
+      ['portfolio-button', 'purchase-dialog'],
+      ['predictive-trade', 'trade-sheet'],
+    ]) {
+      await page.getByTestId(opener).click();
+      await page.getByTestId(dialog).waitFor(T);
+      await checkScreen(page, 'AAPL', `${dialog}-${width}-${dark}`);
+      await page.keyboard.press('Escape');
+      await page.getByTestId(dialog).waitFor({ state: 'detached', ...T });
+    }
     await back(page, 'result-screen');
 
     const modes = {

@@ -4,6 +4,7 @@ import {
   Button as PaperButton,
   Checkbox,
   HelperText as PaperHelperText,
+  RadioButton,
   Snackbar as PaperSnackbar,
   TextInput as PaperTextInput,
 } from 'react-native-paper';
@@ -88,10 +89,23 @@ export const TextInput = Object.assign(AppTextInput, {
   Affix: PaperTextInput.Affix,
 });
 
+/** Draws a control's mark only: no keyboard stop, no press, nothing for assistive technology. */
+function MarkOnly({ children }: { children: React.ReactNode }) {
+  return (
+    <View
+      pointerEvents="none"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+    >
+      {children}
+    </View>
+  );
+}
+
 /**
  * The toolkit's checkbox drawn as the mark of a row that is itself the checkbox (its role, name,
- * state and press live on the row): the mark takes no keyboard stop, no press and no place among
- * what assistive technology reads, so a checkbox row is one stop with one name.
+ * state and press live on the row), so a checkbox row is one stop with one name.
  */
 export function CheckMark({
   checked,
@@ -103,12 +117,7 @@ export function CheckMark({
   uncheckedColor?: string;
 }) {
   return (
-    <View
-      pointerEvents="none"
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
-      accessibilityElementsHidden
-    >
+    <MarkOnly>
       <Checkbox.Android
         status={checked ? 'checked' : 'unchecked'}
         color={color}
@@ -116,6 +125,29 @@ export function CheckMark({
         focusable={false}
         tabIndex={-1}
       />
-    </View>
+    </MarkOnly>
+  );
+}
+
+/** The toolkit's radio button drawn as the mark of a row that is itself the radio button. */
+export function RadioMark({
+  value,
+  checked,
+  color,
+}: {
+  value: string;
+  checked: boolean;
+  color?: string;
+}) {
+  return (
+    <MarkOnly>
+      <RadioButton.Android
+        value={value}
+        status={checked ? 'checked' : 'unchecked'}
+        color={color}
+        focusable={false}
+        tabIndex={-1}
+      />
+    </MarkOnly>
   );
 }

@@ -9,6 +9,7 @@ import { useTheme } from 'react-native-paper';
 import { Colors, kBadgeTextStyle } from '../../constants';
 import { PageText } from './page_text';
 import { FitBox, FitText } from '../../ui/fit_text';
+import { useFontScale } from '../../ui/font_scale';
 import { showDialog, type DialogHandle } from '../../ui/overlays';
 import { EvalUtils } from '../../utils/eval_utils';
 import { openAiPillarAnalysis } from './ai_pillar_analysis';
@@ -36,15 +37,23 @@ function glow(color: string) {
     : { shadowColor: color, shadowOpacity: 0.3, shadowRadius: 6, elevation: 3 };
 }
 
+const kNameLineHeight = 12;
+
 function PillarColumn({ name, record }: { name: string; record: OpinionRecord }) {
   const pillar = objectOf(record[name]);
   const statusText = textOf(pillar.status, '');
   const word = statusText === '' ? 'N/A' : statusText;
   const fill = EvalUtils.getColor(word);
   const ink = EvalUtils.getTextColor(word);
+  // Every column's name takes one line's height, shrunk or not, so the pills stay in a row.
+  const scale = useFontScale();
   return (
     <View style={styles.column}>
-      <View style={styles.nameRow}>
+      {/* A large text size shrinks the name (and its info button) to the column. */}
+      <FitBox
+        style={[styles.nameBox, { height: kNameLineHeight * scale }]}
+        contentStyle={styles.nameRow}
+      >
         <PageText style={styles.pillarName} numberOfLines={1}>
           {name}
         </PageText>
@@ -56,7 +65,7 @@ function PillarColumn({ name, record }: { name: string; record: OpinionRecord })
         >
           <MaterialIcons name="info-outline" size={11} color={Colors.grey} />
         </Pressable>
-      </View>
+      </FitBox>
       <Pressable
         testID={`pillar-pill-${name}`}
         accessibilityRole="button"
@@ -206,8 +215,15 @@ const styles = StyleSheet.create({
   captionRight: { fontSize: 11, fontStyle: 'italic' },
   row: { flexDirection: 'row' },
   column: { flex: 1, alignItems: 'center', paddingHorizontal: 3 },
-  nameRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
-  pillarName: { fontSize: 9, fontWeight: 'bold', marginRight: 2, flexShrink: 1 },
+  nameBox: { marginBottom: 4 },
+  nameRow: { justifyContent: 'center' },
+  pillarName: {
+    fontSize: 9,
+    lineHeight: kNameLineHeight,
+    fontWeight: 'bold',
+    marginRight: 2,
+    flexShrink: 0,
+  },
   pill: {
     alignSelf: 'stretch',
     height: 24,

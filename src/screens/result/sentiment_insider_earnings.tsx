@@ -11,6 +11,7 @@ import { useTheme } from 'react-native-paper';
 import { Colors } from '../../constants';
 import type { VarnokeTheme } from '../../theme';
 import { PageText } from './page_text';
+import { useFontScale } from '../../ui/font_scale';
 import { VarnokeLogo } from '../../widgets/varnoke_logo';
 import {
   classifyInsider,
@@ -171,15 +172,29 @@ export function aiCardText(
   return shownAiText(fetched) ?? shownAiText(textOf(recordText, '')) ?? 'No analysis available.';
 }
 
+const kTileWidth = 75;
+const kTileHeight = 66;
+const kStripHeight = 70;
+
 function EarningsTile({ entry }: { entry: unknown }) {
   const theme = useTheme() as VarnokeTheme;
   const e = objectOf(entry);
   const { actual, estimate, beat } = earningsFigures(e);
   const color = beat ? Colors.green : Colors.red;
+  // The tile grows with the app's text size, so that its three lines stay whole.
+  const scale = useFontScale();
   return (
     <View
       testID="earnings-tile"
-      style={[styles.tile, { borderColor: color + '4D', backgroundColor: theme.custom.card }]}
+      style={[
+        styles.tile,
+        {
+          width: kTileWidth * scale,
+          height: kTileHeight * scale,
+          borderColor: color + '4D',
+          backgroundColor: theme.custom.card,
+        },
+      ]}
     >
       <PageText style={styles.tileDate} numberOfLines={1}>
         {textOf(e.date, '')}
@@ -195,13 +210,14 @@ function EarningsTile({ entry }: { entry: unknown }) {
 /** Earnings strip (newest entry of the record last, so the record's last entry is leftmost). */
 export function EarningsSection({ record, state }: ResultSectionProps) {
   const entries = listOf(record.earnings_summary).reverse();
+  const scale = useFontScale();
   return (
     <View testID="earnings-section">
       {entries.length > 0 ? (
         <ScrollView
           horizontal
           showsHorizontalScrollIndicator={false}
-          style={styles.strip}
+          style={[styles.strip, { height: kStripHeight * scale }]}
           contentContainerStyle={styles.stripContent}
         >
           {entries.map((entry, i) => (
@@ -332,11 +348,9 @@ const styles = StyleSheet.create({
   },
   chipText: { fontSize: 11, marginLeft: 4 },
   footnote: { fontSize: 9, color: Colors.grey, fontStyle: 'italic', marginTop: 8 },
-  strip: { height: 70, marginTop: 10 },
+  strip: { marginTop: 10 },
   stripContent: { paddingHorizontal: 12 },
   tile: {
-    width: 75,
-    height: 66,
     borderRadius: 8,
     borderWidth: 1,
     padding: 6,

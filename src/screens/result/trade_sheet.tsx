@@ -498,6 +498,7 @@ export function TradeSheet({
         </Pressable>
         <TextInput
           testID="trade-qty"
+          accessibilityLabel="Quantity (shares)"
           value={qText}
           keyboardType="numeric"
           onChangeText={(t) => {

@@ -1,13 +1,14 @@
 /** The row builders of the settings screen and its pick-one dialog. */
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { RadioButton, Switch, useTheme } from 'react-native-paper';
+import { Switch, useTheme } from 'react-native-paper';
 import { Colors } from '../../constants';
 import { appInfo } from '../../platform/app_info';
 import type { VarnokeTheme } from '../../theme';
 import { AppText } from '../../ui/app_text';
 import { MaterialIcons } from '../../ui/icons';
 import { showDialog } from '../../ui/overlays';
+import { RadioMark } from '../../ui/paper';
 import type { IconName } from '../../widgets/section_header';
 
 /** The brand colour in the light theme, the accent in the dark one. */
@@ -188,7 +189,7 @@ function ChoiceList({
 }) {
   const accent = useAccent();
   return (
-    <View>
+    <View testID="choice-dialog">
       <AppText style={dialogStyles.title}>{title}</AppText>
       {choices.map((c) => (
         <Pressable
@@ -199,12 +200,7 @@ function ChoiceList({
           onPress={() => pick(c)}
           style={styles.choice}
         >
-          <RadioButton.Android
-            value={c}
-            status={c === current ? 'checked' : 'unchecked'}
-            onPress={() => pick(c)}
-            color={accent}
-          />
+          <RadioMark value={c} checked={c === current} color={accent} />
           <AppText style={styles.choiceText}>{c}</AppText>
         </Pressable>
       ))}

@@ -9,7 +9,7 @@
  * only the newest answer is shown.
  */
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 import { Colors } from '../../constants';
 import type { WatchlistRow } from '../../data/watchlist';
@@ -20,7 +20,6 @@ import { showCenteredNotification } from '../../ui/centered_notice';
 import { MaterialIcons } from '../../ui/icons';
 import { showDialog } from '../../ui/overlays';
 import { useLatest } from '../../ui/use_latest';
-import { useProgressiveCount } from '../../ui/use_progressive_count';
 import { ApiService } from '../../utils/api_service';
 import { CachedImage } from '../../widgets/cached_image';
 import { showBulkAddDialog } from './bulk_add';
@@ -308,7 +307,7 @@ export function WatchlistTab({ isDark }: { isDark: boolean }) {
   const { rows: all, waiting, failure } = useWatchlistRows(home);
   const rows = sortedForSide(home, true, rowsInSelection(all, home._selectedWatchlistGroupId));
   const quotes = useWatchlistQuotes(home, quoteSymbols(rows));
-  const cardCount = useProgressiveCount(rows.length, 6); // the list shows about three at once
+  const cardsExtra = [quotes, home._portfolioRows, home._portfolioGroups, isDark];
   const hasUser = home._userId !== null;
   useEffect(() => {
     if (hasUser && home._watchlistStream === null) home.setState(() => home._initStreams());
@@ -383,10 +382,20 @@ export function WatchlistTab({ isDark }: { isDark: boolean }) {
             {'Background last synced: ' + home._lastSyncText}
           </AppText>
           {rows.length > 0 ? (
-            <ScrollView style={styles.cards} nestedScrollEnabled testID="watchlist-cards">
-              {rows.slice(0, cardCount).map((r) => (
+            // The cards' own scroller shows about three at once: only those near its window are
+            // built, so a long list costs no more to show, to leave or to come back to.
+            <FlatList
+              style={styles.cards}
+              nestedScrollEnabled
+              testID="watchlist-cards"
+              data={rows}
+              keyExtractor={(r) => String(r.id)}
+              initialNumToRender={6}
+              maxToRenderPerBatch={6}
+              windowSize={5}
+              extraData={cardsExtra}
+              renderItem={({ item: r }) => (
                 <WatchlistCard
-                  key={r.id}
                   home={home}
                   row={r}
                   quotes={quotes}
@@ -397,8 +406,8 @@ export function WatchlistTab({ isDark }: { isDark: boolean }) {
                   )}
                   dark={isDark}
                 />
-              ))}
-            </ScrollView>
+              )}
+            />
           ) : (
             <View style={styles.empty}>
               <AppText style={styles.grey}>Your watchlist is empty.</AppText>

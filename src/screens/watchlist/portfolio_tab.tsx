@@ -423,7 +423,9 @@ function LotsList({
           ? `head:${row.symbol}`
           : `lot:${row.symbol}:${String(row.lot.id ?? row.index)}`
       }
-      initialNumToRender={12}
+      // The area shows about three lots at once.
+      initialNumToRender={6}
+      maxToRenderPerBatch={6}
       windowSize={5}
       renderItem={({ item: row }) =>
         row.kind === 'head' ? (

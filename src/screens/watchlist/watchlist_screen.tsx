@@ -5,7 +5,7 @@
  * shell; the tabs under the header reach it through `useHomeState()`.
  */
 import { MaterialIcons } from '../../ui/icons';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { Colors } from '../../constants';
@@ -101,11 +101,11 @@ function MaroonHeader({ home }: { home: HomeState }) {
  * itself, so a change of tab draws the strip again and not the whole of Home.
  */
 function LiveMarketOverview({
-  home,
+  openScreens,
   ...props
-}: { home: HomeState } & Omit<React.ComponentProps<typeof MarketOverviewWidget>, 'paused'>) {
+}: { openScreens: number } & Omit<React.ComponentProps<typeof MarketOverviewWidget>, 'paused'>) {
   const homeShown = useSelected(FeatureManager.instance, (f) => f.visibleTab === 0);
-  return <MarketOverviewWidget {...props} paused={!homeShown || home._openScreens > 0} />;
+  return <MarketOverviewWidget {...props} paused={!homeShown || openScreens > 0} />;
 }
 
 /** The Home tab. */
@@ -120,6 +120,49 @@ export function WatchlistScreen() {
   const scrollRef = useRef<ScrollView | null>(null);
   const isDark = theme.dark;
   const context = home._marketContext;
+  const marketLoading = home._isMarketLoading;
+  const marketFailure = home._marketFailure;
+  const openScreens = home._openScreens;
+  const newsLoading = home._isNewsLoading;
+  const news = home._news;
+
+  // The sections around the lists are kept as they are while only the lists change (a switch
+  // between watchlist and portfolio, a list arriving): each is drawn again when its own data does.
+  const overview = useMemo(
+    () => (
+      <LiveMarketOverview
+        openScreens={openScreens}
+        marketOverview={marketOverviewOf(context)}
+        failed={!marketLoading && marketContextFailed(context, marketFailure)}
+      />
+    ),
+    [openScreens, context, marketLoading, marketFailure],
+  );
+  const hubAndNews = useMemo(
+    () => (
+      <>
+        <SectionHeader title="MARKET HUB" />
+        <MarketHub
+          context={context}
+          isLoading={marketLoading}
+          failure={marketFailure}
+          onRetry={() => void home._fetchInitialContext()}
+          onOpenTicker={(symbol) => void home.openTicker(symbol)}
+        />
+        <SectionHeader title="MARKET NEWS" icon="newspaper" />
+        {newsLoading ? (
+          <ShimmerNews />
+        ) : news.length === 0 ? (
+          <View style={styles.noNews}>
+            <AppText style={styles.noNewsText}>No news data available at the moment.</AppText>
+          </View>
+        ) : (
+          <MarketNewsList news={news} />
+        )}
+      </>
+    ),
+    [home, context, marketLoading, marketFailure, newsLoading, news],
+  );
 
   return (
     <HomeStateContext.Provider value={home}>
@@ -137,11 +180,7 @@ export function WatchlistScreen() {
           testID="home-list"
         >
           <SectionHeader title="MARKET OVERVIEW" />
-          <LiveMarketOverview
-            home={home}
-            marketOverview={marketOverviewOf(context)}
-            failed={!home._isMarketLoading && marketContextFailed(context, home._marketFailure)}
-          />
+          {overview}
           <MaroonHeader home={home} />
           {home._showPortfolio ? (
             <PortfolioTab
@@ -154,24 +193,7 @@ export function WatchlistScreen() {
           ) : (
             <WatchlistTab isDark={isDark} />
           )}
-          <SectionHeader title="MARKET HUB" />
-          <MarketHub
-            context={context}
-            isLoading={home._isMarketLoading}
-            failure={home._marketFailure}
-            onRetry={() => void home._fetchInitialContext()}
-            onOpenTicker={(symbol) => void home.openTicker(symbol)}
-          />
-          <SectionHeader title="MARKET NEWS" icon="newspaper" />
-          {home._isNewsLoading ? (
-            <ShimmerNews />
-          ) : home._news.length === 0 ? (
-            <View style={styles.noNews}>
-              <AppText style={styles.noNewsText}>No news data available at the moment.</AppText>
-            </View>
-          ) : (
-            <MarketNewsList news={home._news} />
-          )}
+          {hubAndNews}
           <View style={styles.foot} />
         </PullToRefreshScrollView>
       </View>

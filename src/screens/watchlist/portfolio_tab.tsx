@@ -552,10 +552,12 @@ export function PortfolioTab({ isDark, groupHeader, onMove }: PortfolioTabProps)
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
+  // A lot's left column keeps room for its texts; at a large text size the figures on the right
+  // wrap instead of squeezing it.
+  flex: { flex: 1, minWidth: '45%' },
   row: { flexDirection: 'row', alignItems: 'center' },
   spaced: { justifyContent: 'space-between', marginTop: 4 },
-  end: { alignItems: 'flex-end' },
+  end: { alignItems: 'flex-end', flexShrink: 1 },
   session: { height: 200, alignItems: 'center', justifyContent: 'center' },
   summary: { marginHorizontal: 12, marginTop: 10, borderRadius: 14, padding: 14 },
   summaryTitle: {
@@ -569,8 +571,9 @@ const styles = StyleSheet.create({
   stat: { alignItems: 'center' },
   statValue: { fontSize: 16, fontWeight: '800' },
   statLabel: { fontSize: 9, color: Colors.white, marginTop: 2 },
+  // At least the design's height: a larger text size grows the button instead of overflowing it.
   reportButton: {
-    height: 36,
+    minHeight: 36,
     borderRadius: 8,
     backgroundColor: Colors.white,
     flexDirection: 'row',
@@ -598,7 +601,7 @@ const styles = StyleSheet.create({
   lot: { borderRadius: 8, borderWidth: 1, padding: 8, marginTop: 8 },
   lotMain: { fontSize: 12, fontWeight: '700' },
   lotDate: { fontSize: 10, marginTop: 1 },
-  lotSide: { fontSize: 11, fontWeight: '700', marginLeft: 8 },
+  lotSide: { fontSize: 11, fontWeight: '700', marginLeft: 8, flexShrink: 1, textAlign: 'right' },
   divider: { height: 1, marginVertical: 6 },
   resultLabel: { fontSize: 11, fontWeight: '800' },
   amount: { fontSize: 16, fontWeight: '900' },

@@ -424,9 +424,10 @@ const styles = StyleSheet.create({
   empty: { height: 150, alignItems: 'center', justifyContent: 'center' },
   grey: { color: Colors.grey },
   roiLineRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, columnGap: 8 },
+  // Heights are at least the design's: a larger text size grows them instead of overflowing.
   roiBox: {
     flex: 1,
-    height: 52,
+    minHeight: 52,
     justifyContent: 'center',
     paddingHorizontal: 12,
     borderRadius: 8,
@@ -438,7 +439,7 @@ const styles = StyleSheet.create({
   roiValue: { fontSize: 13, fontWeight: '900' },
   roiCaption: { fontSize: 10, fontStyle: 'italic' },
   addButton: {
-    height: 52,
+    minHeight: 52,
     flexDirection: 'row',
     alignItems: 'center',
     columnGap: 4,
@@ -482,7 +483,7 @@ const styles = StyleSheet.create({
   },
   letter: { fontWeight: '900', fontSize: 16 },
   cardBody: { flex: 1 },
-  cardLine: { flexDirection: 'row', alignItems: 'center', columnGap: 6 },
+  cardLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 6 },
   cardSymbol: { fontSize: 14, fontWeight: '900' },
   cardPrice: { fontSize: 13, fontWeight: '700' },
   badge: { borderRadius: 4, paddingHorizontal: 4, paddingVertical: 1 },

@@ -26,8 +26,9 @@ import {
 import { figure, reps, skipped } from './report';
 import { findListings, quantile } from './stats';
 
-const RUNS = reps(25);
-const WARM_UP = reps(5, 0);
+const RUNS = reps(25, 3);
+// A couple of runs first in the quick mode too, so that its hint times the compiled code.
+const WARM_UP = reps(5, 2);
 
 function slug(label: string): string {
   return label

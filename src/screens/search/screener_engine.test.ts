@@ -1,11 +1,21 @@
+import * as fc from 'fast-check';
+import { isJsonObject } from '../../base/json';
 import {
   applySort,
   buildFilters,
   defaultCriteria,
   guardText,
+  kKeyPresets,
+  kProprietaryPresets,
+  kSectors,
+  kSortKeys,
   livePriceSymbols,
+  passes,
   runLocalFilter,
+  scoreOf,
   screen,
+  symbolOf,
+  usableLivePrice,
   type JsonObject,
   type ScreenerCriteria,
   type ScreenerMode,
@@ -271,5 +281,174 @@ describe('sort', () => {
     const asked = livePriceSymbols(many);
     expect(asked).toHaveLength(100);
     expect(asked[0]).toBe('S0');
+  });
+});
+
+describe('filter and sort against a plain reading of the rules', () => {
+  // The sort as its rule reads: every comparison reads both items' values afresh; higher values
+  // first, equal values by symbol, equal symbols in input order (the engine's sort is stable).
+  function plainSort(items: readonly JsonObject[], sortBy: string, live: Record<string, number>) {
+    const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+    const raw = (i: JsonObject) =>
+      typeof i.raw_data === 'object' && i.raw_data !== null && !Array.isArray(i.raw_data)
+        ? (i.raw_data as JsonObject)
+        : {};
+    const key = (i: JsonObject): number => {
+      if (sortBy === 'Price High' || sortBy === 'Price Low') {
+        const profile = (typeof i.profile === 'object' && i.profile) as JsonObject | false;
+        const p =
+          usableLivePrice(live, symbolOf(i)) ??
+          num(i.price) ??
+          (profile && !Array.isArray(profile) ? num(profile.price) : null) ??
+          0;
+        if (!(p > 0.01)) return -Infinity;
+        return sortBy === 'Price Low' ? -p : p;
+      }
+      if (sortBy === 'Dividend Yield') return num(raw(i).DividendYield) ?? 0;
+      if (sortBy === '30-Day Growth') return num(raw(i).PerfMonth) ?? 0;
+      return scoreOf(i);
+    };
+    return [...items].sort((a, b) => {
+      const d = key(b) - key(a);
+      if (d > 0 || d < 0) return d;
+      const sa = symbolOf(a);
+      const sb = symbolOf(b);
+      return sa < sb ? -1 : sa > sb ? 1 : 0;
+    });
+  }
+
+  // Few distinct values, so ties (and long runs of them) are common; odd values of every kind.
+  const odd = fc.constantFrom<unknown>(
+    undefined,
+    null,
+    'oops',
+    '12',
+    NaN,
+    Infinity,
+    -Infinity,
+    [],
+    {},
+    true,
+  );
+  const metric = fc.oneof(
+    {
+      weight: 3,
+      arbitrary: fc.constantFrom(0, -0, 0.01, 0.015, 0.05, 0.1, 0.15, 0.2, 1.5, 3, 8.5),
+    },
+    { weight: 2, arbitrary: fc.double({ min: -200, max: 200, noNaN: true }) },
+    { weight: 2, arbitrary: odd },
+  );
+  const price = fc.oneof(fc.constantFrom(0, 0.01, 0.02, 5, 50, 100), metric);
+  const metrics = fc.record(
+    {
+      Price: price,
+      SMA50: price,
+      SMA200: price,
+      DCF: price,
+      TargetConsensus: price,
+      DividendYield: metric,
+      dividendPerShare: metric,
+      RoE: metric,
+      NetProfitMargin: metric,
+      RevenueGrowth: metric,
+      PerfMonth: metric,
+      FCFYield: metric,
+      DebtEquityRatio: metric,
+      AltmanZScore: metric,
+      CurrentRatio: metric,
+      PE: metric,
+      RSI: fc.oneof(fc.constantFrom(30, 50, 55, 70), metric),
+    },
+    { requiredKeys: [] },
+  );
+  const item = fc.record(
+    {
+      symbol: fc.oneof(fc.constantFrom('AAA', 'aaa', 'AAB', 'B', 'b', 'ÄA', ''), odd, fc.nat(3)),
+      sector: fc.oneof(fc.constantFrom(...kSectors), odd),
+      price,
+      profile: fc.oneof(fc.record({ price }, { requiredKeys: [] }), odd),
+      varnoke: fc.oneof(
+        fc.record(
+          {
+            Evaluation: fc.oneof(fc.constantFrom('Strong', ' very strong ', 'Weak', 'N/A'), odd),
+            Score_Value: fc.oneof(fc.constantFrom(0, -0, 50, 61.5, 90), metric),
+          },
+          { requiredKeys: [] },
+        ),
+        odd,
+      ),
+      varnoke_evaluation: fc.oneof(fc.constantFrom('Neutral', 'Strong'), odd),
+      varnoke_score: fc.oneof(fc.constantFrom(50, 90), metric),
+      raw_data: fc.oneof({ weight: 5, arbitrary: metrics }, { weight: 1, arbitrary: odd }),
+    },
+    { requiredKeys: [] },
+  );
+  const items = fc.array(fc.oneof({ weight: 20, arbitrary: item }, { weight: 1, arbitrary: odd }), {
+    maxLength: 150,
+  });
+  const live = fc.dictionary(
+    fc.constantFrom('AAA', 'AAB', 'B', 'ÄA', '0', '1'),
+    price,
+  ) as fc.Arbitrary<Record<string, number>>;
+  const modes: [ScreenerMode, readonly string[]][] = [
+    ['keyPresets', kKeyPresets],
+    ['proprietaryPresets', kProprietaryPresets],
+    ['custom', ['None']],
+    ['proBuilder', ['None']],
+  ];
+  const run = fc.constantFrom(...modes).chain(([mode, presets]) =>
+    fc.record({
+      mode: fc.constant(mode),
+      patch: fc.record(
+        {
+          selectedPreset: fc.constantFrom(...presets),
+          selectedSector: fc.constantFrom('All', 'Technology', 'Energy'),
+          selectedRating: fc.constantFrom('All', 'Strong', 'Very Strong'),
+          priceLevel: fc.constantFrom('All', 'Above 50d SMA', 'Below 200d SMA'),
+          operator: fc.constantFrom('AND', 'OR'),
+          paysDividends: fc.boolean(),
+          isProMode: fc.boolean(),
+          minDcfMargin: fc.constantFrom(-100, 0, 15),
+          maxPe: fc.constantFrom(120, 20),
+          sortBy: fc.constantFrom(...kSortKeys, 'Unknown'),
+        },
+        { requiredKeys: [] },
+      ),
+    }),
+  );
+
+  it('keeps the same items in the same order for every preset, mode and sort key', () => {
+    fc.assert(
+      fc.property(items, run, live, (input, { mode, patch }, prices) => {
+        const c = criteria(patch, mode);
+        const expected = plainSort(
+          input.filter((i): i is JsonObject => isJsonObject(i) && passes(i, c, mode)),
+          c.sortBy,
+          prices,
+        );
+        const got = applySort(runLocalFilter(input, c, mode), c.sortBy, prices);
+        // The very same objects, in the same order.
+        expect(got.map((i) => input.indexOf(i))).toEqual(expected.map((i) => input.indexOf(i)));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('orders long runs of equal values by symbol, then input order', () => {
+    // Most items share a handful of values, so runs of well over a few dozen items occur.
+    const tied = item.map((i) => ({ ...i, varnoke: { Score_Value: (i.symbol as number) % 2 } }));
+    fc.assert(
+      fc.property(
+        fc.array(fc.oneof(item, tied), { minLength: 60, maxLength: 300 }),
+        fc.constantFrom(...kSortKeys),
+        live,
+        (input, sortBy, prices) => {
+          const got = applySort(input, sortBy, prices);
+          const expected = plainSort(input, sortBy, prices);
+          expect(got.map((i) => input.indexOf(i))).toEqual(expected.map((i) => input.indexOf(i)));
+        },
+      ),
+      { numRuns: 100 },
+    );
   });
 });

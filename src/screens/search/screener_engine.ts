@@ -372,43 +372,120 @@ function sortPrice(
   return finite(item.price) ?? finite(profile.price) ?? 0;
 }
 
-/** The results ordered by the sort key, as a new list; ties by symbol, in code-unit order. */
+/** One item's sort value: higher goes first. */
+function sortValue(
+  item: JsonObject,
+  sortBy: string,
+  livePrices: Readonly<Record<string, number>>,
+): number {
+  switch (sortBy) {
+    case 'Price High':
+    case 'Price Low': {
+      const p = sortPrice(item, symbolOf(item), livePrices);
+      // Prices of a cent or less go last in both directions.
+      return p > 0.01 ? (sortBy === 'Price Low' ? -p : p) : -Infinity;
+    }
+    case 'Dividend Yield':
+      return val(rawOf(item).DividendYield);
+    case '30-Day Growth':
+      return val(rawOf(item).PerfMonth);
+    default:
+      return scoreOf(item);
+  }
+}
+
+/** Groups of equal values longer than this are ordered by the engine's sort, shorter ones in place. */
+const kShortGroup = 48;
+
+/**
+ * Orders `order[from, to)`, a group of items of one value in input order, by symbol in code-unit
+ * order; items of one symbol keep their input order. `symbols` is scratch space as long as `order`.
+ */
+function sortGroupBySymbol(
+  order: Int32Array,
+  from: number,
+  to: number,
+  items: readonly JsonObject[],
+  symbols: string[],
+): void {
+  for (let k = from; k < to; k++) symbols[k] = symbolOf(items[order[k]]);
+  if (to - from > kShortGroup) {
+    const picked = Array.from(order.subarray(from, to), (o, k) => ({ o, s: symbols[from + k] }));
+    // Stable, so equal symbols stay in input order.
+    picked.sort((a, b) => (a.s < b.s ? -1 : a.s > b.s ? 1 : 0));
+    for (let k = from; k < to; k++) order[k] = picked[k - from].o;
+    return;
+  }
+  // Insertion sort: an item moves left only past strictly greater symbols, so it is stable.
+  for (let k = from + 1; k < to; k++) {
+    const s = symbols[k];
+    const o = order[k];
+    let j = k - 1;
+    while (j >= from && symbols[j] > s) {
+      symbols[j + 1] = symbols[j];
+      order[j + 1] = order[j];
+      j--;
+    }
+    symbols[j + 1] = s;
+    order[j + 1] = o;
+  }
+}
+
+/**
+ * The results ordered by the sort key, as a new list: higher values first, equal values by symbol
+ * in code-unit order, equal symbols in input order.
+ *
+ * Each item's value is read once. Items of one value form a group; only the distinct values are
+ * sorted (numerically, by the engine), the items are placed group by group in input order (a
+ * counting sort), and only items that share a value are compared by symbol, so few symbols are
+ * read or compared.
+ */
 export function applySort(
   items: readonly JsonObject[],
   sortBy: string,
   livePrices: Readonly<Record<string, number>>,
 ): JsonObject[] {
   const n = items.length;
-  const symbols: string[] = [];
   const values = new Float64Array(n);
-  const order: number[] = [];
-  const byPrice = sortBy === 'Price Low' || sortBy === 'Price High';
-  const low = sortBy === 'Price Low';
+  for (let i = 0; i < n; i++) values[i] = sortValue(items[i], sortBy, livePrices);
+  // Items grouped by value (groups numbered in order of first appearance; the map takes 0 and -0
+  // as one key), then the groups ranked by the engine's numeric sort of their values.
+  const groupOf = new Map<number, number>();
+  const group = new Int32Array(n);
+  const size: number[] = [];
   for (let i = 0; i < n; i++) {
-    const item = items[i];
-    const symbol = symbolOf(item);
-    symbols.push(symbol);
-    order.push(i);
-    let v: number;
-    if (byPrice) {
-      const p = sortPrice(item, symbol, livePrices);
-      // Prices of a cent or less go last in both directions.
-      v = p > 0.01 ? (low ? -p : p) : -Infinity;
-    } else if (sortBy === 'Dividend Yield') v = val(rawOf(item).DividendYield);
-    else if (sortBy === '30-Day Growth') v = val(rawOf(item).PerfMonth);
-    else v = scoreOf(item);
-    values[i] = v;
+    let g = groupOf.get(values[i]);
+    if (g === undefined) {
+      g = size.length;
+      groupOf.set(values[i], g);
+      size.push(0);
+    }
+    group[i] = g;
+    size[g]++;
   }
-  // Higher first; equal values by symbol.
-  order.sort((a, b) => {
-    const d = values[b] - values[a];
-    if (d > 0 || d < 0) return d;
-    const sa = symbols[a];
-    const sb = symbols[b];
-    return sa < sb ? -1 : sa > sb ? 1 : 0;
-  });
-  const out: JsonObject[] = [];
-  for (let i = 0; i < n; i++) out.push(items[order[i]]);
+  const d = size.length;
+  const ranked = new Float64Array(d);
+  for (const [v, g] of groupOf) ranked[g] = v;
+  ranked.sort().reverse();
+  // Where each group starts in the result, by rank; `start[d]` is n.
+  const start = new Int32Array(d + 1);
+  const next = new Int32Array(d);
+  for (let r = 0, at = 0; r < d; r++) {
+    const g = groupOf.get(ranked[r]) as number;
+    start[r] = at;
+    next[g] = at;
+    at += size[g];
+  }
+  start[d] = n;
+  const order = new Int32Array(n);
+  for (let i = 0; i < n; i++) order[next[group[i]]++] = i;
+  const symbols: string[] = new Array<string>(n);
+  for (let r = 0; r < d; r++) {
+    if (start[r + 1] - start[r] > 1)
+      sortGroupBySymbol(order, start[r], start[r + 1], items, symbols);
+  }
+  const out: JsonObject[] = new Array<JsonObject>(n);
+  for (let i = 0; i < n; i++) out[i] = items[order[i]];
   return out;
 }
 

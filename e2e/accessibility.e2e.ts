@@ -305,6 +305,27 @@ test('the keyboard: few stops to a search result, sliders by keys, Escape and En
   // The purchase dialog: Escape from its field closes it; Enter records the purchase.
   await callHook(page, 'openTicker', 'AAPL');
   await page.getByTestId('portfolio-button').waitFor({ timeout: 60_000 });
+
+  // The price chart follows the pointer, and a drag across it selects no text. (Hovers are
+  // placed at action time: the sections above the chart grow as their texts arrive.)
+  await page.getByTestId('chart-chip-price').click();
+  const canvas = page.getByTestId('chart-canvas');
+  const day = () => page.getByTestId('chart-lbl-Date').textContent();
+  const latest = await day();
+  await canvas.hover({ position: { x: 30, y: 40 } });
+  // A line with no width: attached, never "visible".
+  await page.getByTestId('chart-crosshair').waitFor({ state: 'attached', ...T });
+  expect(await day()).not.toBe(latest);
+  await page.getByTestId('chart-change').hover();
+  await page.getByTestId('chart-crosshair').waitFor({ state: 'detached', ...T });
+  expect(await day()).toBe(latest);
+  await canvas.hover({ position: { x: 10, y: 20 } });
+  await page.mouse.down();
+  const header = (await page.getByTestId('chart-change').boundingBox())!;
+  await page.mouse.move(header.x + header.width, header.y + header.height / 2, { steps: 8 });
+  await page.mouse.up();
+  expect(await page.evaluate(() => String(getSelection()))).toBe('');
+
   await page.getByTestId('portfolio-button').click();
   await page.getByLabel('Shares', { exact: true }).focus();
   await page.keyboard.press('Escape');

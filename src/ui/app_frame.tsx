@@ -1,5 +1,5 @@
 import React, { createContext, useContext, useMemo } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 /** The width of the app's column on a window wider than a phone (the web on a desktop). */
@@ -26,7 +26,11 @@ export function AppFrame({ children }: { children: React.ReactNode }) {
   const wide = win.width > kPhoneColumnWidth;
   return (
     <View
-      style={[styles.outer, wide ? { backgroundColor: theme.dark ? '#19191C' : '#D8CED4' } : null]}
+      style={[
+        styles.outer,
+        Platform.OS === 'web' ? kNoSelection : null,
+        wide ? { backgroundColor: theme.dark ? '#19191C' : '#D8CED4' } : null,
+      ]}
       testID="app-frame"
     >
       <View style={[styles.column, { width }]} testID="app-column">
@@ -43,7 +47,10 @@ export function useFrameDimensions(): FrameSize {
   return frame ?? { width: win.width, height: win.height };
 }
 
+// A view's style on the web (the platform's types know it for texts only).
+const kNoSelection = { userSelect: 'none' } as object;
+
 const styles = StyleSheet.create({
-  outer: { flex: 1, alignItems: 'center', userSelect: 'none' },
+  outer: { flex: 1, alignItems: 'center' },
   column: { flex: 1, overflow: 'hidden' },
 });

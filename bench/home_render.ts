@@ -13,6 +13,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/browser';
 import { signUpLocalUser } from '../scripts/served_app';
+import { watchToPaint } from './page_timing';
 import { figure, reps, skipped } from './report';
 import { servedApp } from './served';
 import { median } from './stats';
@@ -48,20 +49,6 @@ const COUNT_RENDERS = `(ms) => new Promise((resolve) => {
   requestAnimationFrame(frame);
 })`;
 
-// Runs in the page: for every pointer press, the time until the frame after it was painted (the
-// next animation frame, then a task after it); and the longest task since the last reset.
-const WATCH_TAPS = `(() => {
-  window.__taps = [];
-  window.__longest = 0;
-  document.addEventListener('pointerdown', () => {
-    const t0 = performance.now();
-    requestAnimationFrame(() => setTimeout(() => window.__taps.push(performance.now() - t0), 0));
-  }, true);
-  new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) window.__longest = Math.max(window.__longest, e.duration);
-  }).observe({ type: 'longtask' });
-})()`;
-
 interface Account {
   name: string;
   email: string;
@@ -83,17 +70,17 @@ async function signInAndWait(page: Page, url: string, who: Account): Promise<num
 
 /** Visits the tabs in turn, `TAB_ROUNDS` times, each tap timed to its painted frame. */
 async function tabSwitches(page: Page): Promise<{ times: number[]; longest: number }> {
-  await page.evaluate(WATCH_TAPS);
+  await page.evaluate(watchToPaint('pointerdown'));
   for (let round = 0; round < TAB_ROUNDS; round++) {
     for (const i of [1, 2, 3, 4, 0]) {
-      const before = (await page.evaluate('window.__taps.length')) as number;
+      const before = (await page.evaluate('window.__toPaint.length')) as number;
       await page.getByTestId(`tab-button-${i}`).click();
-      await page.waitForFunction(`window.__taps.length > ${before}`, undefined, { polling: 10 });
+      await page.waitForFunction(`window.__toPaint.length > ${before}`, undefined, { polling: 10 });
       await page.waitForTimeout(100);
     }
   }
   return {
-    times: (await page.evaluate('window.__taps')) as number[],
+    times: (await page.evaluate('window.__toPaint')) as number[],
     longest: (await page.evaluate('window.__longest')) as number,
   };
 }

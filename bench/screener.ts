@@ -27,7 +27,8 @@ import { figure, reps, skipped } from './report';
 import { findListings, quantile } from './stats';
 
 const RUNS = reps(25, 3);
-// A couple of runs first in the quick mode too, so that its hint times the compiled code.
+// Runs of each preset before its timed ones; a couple in the quick mode too, so that its hint times
+// the compiled code rather than its first, interpreted runs.
 const WARM_UP = reps(5, 2);
 
 function slug(label: string): string {
@@ -113,9 +114,21 @@ function presetFigures(items: JsonObject[]): void {
       .filter((p) => p !== 'None')
       .map((p) => [p, 'proprietaryPresets'] as [string, ScreenerMode]),
   ];
+  const criteriaOf = (preset: string, mode: ScreenerMode) => ({
+    ...defaultCriteria(mode),
+    selectedPreset: preset,
+  });
+  // Two rounds over every preset first, so the first presets timed are not the ones that pay for
+  // compiling the filter and the sort.
+  for (let round = 0; round < 2; round++) {
+    for (const [preset, mode] of presets) {
+      const criteria = criteriaOf(preset, mode);
+      applySort(runLocalFilter(items, criteria, mode), criteria.sortBy, {});
+    }
+  }
   const medians: number[] = [];
   for (const [preset, mode] of presets) {
-    const criteria = { ...defaultCriteria(mode), selectedPreset: preset };
+    const criteria = criteriaOf(preset, mode);
     const times: number[] = [];
     let kept = 0;
     for (let i = 0; i < WARM_UP + RUNS; i++) {
@@ -126,7 +139,7 @@ function presetFigures(items: JsonObject[]): void {
     }
     const name = `screener_preset_${slug(preset)}`;
     const what = `local filter and sort of the "${preset}" preset`;
-    const conditions = `${items.length} snapshot items decoded from JSON, warm (${WARM_UP} runs first), Node`;
+    const conditions = `${items.length} snapshot items decoded from JSON, warm (two rounds over every preset, then ${WARM_UP} runs first), Node`;
     figure({
       name: `${name}_median`,
       value: quantile(times, 0.5),

@@ -9,26 +9,13 @@ import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/browser';
 import { benchUser, formSignIn, type BenchUser } from './bench_user';
+import { watchToPaint } from './page_timing';
 import { figure, reps, skipped } from './report';
 import { servedApp } from './served';
 import { toAssets } from './search';
 import { findListings, median, quantile } from './stats';
 
 const QUERIES = reps(12, 2);
-
-// Runs in the page: for each keydown, the time until the frame after it was painted (the next
-// animation frame, then a task after it), and every long task.
-const kWatchKeys = `(() => {
-  window.__keys = [];
-  window.__longest = 0;
-  document.addEventListener('keydown', () => {
-    const t0 = performance.now();
-    requestAnimationFrame(() => setTimeout(() => window.__keys.push(performance.now() - t0), 0));
-  }, true);
-  new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) window.__longest = Math.max(window.__longest, e.duration);
-  }).observe({ type: 'longtask' });
-})()`;
 
 // The same lookup done the plainest way: every item's symbol and name scanned for the query.
 const kPlainScan = `(queries) => {
@@ -54,22 +41,20 @@ interface Typed {
 
 async function typeQueries(page: Page, queries: string[]): Promise<Typed> {
   const input = page.getByTestId('search-input');
-  await page.evaluate(kWatchKeys);
-  await page.evaluate('window.__longest = 0');
+  await page.evaluate(watchToPaint('keydown'));
   for (const q of queries) {
     await input.fill('');
     await page.waitForTimeout(50);
     await input.focus();
-    await page.evaluate('window.__keys = window.__keys || []');
-    const before = (await page.evaluate('window.__keys.length')) as number;
+    const before = (await page.evaluate('window.__toPaint.length')) as number;
     for (const [i, ch] of [...q].entries()) {
       await page.keyboard.press(ch === ' ' ? 'Space' : ch);
-      await page.waitForFunction(`window.__keys.length >= ${before + i + 1}`, undefined, {
+      await page.waitForFunction(`window.__toPaint.length >= ${before + i + 1}`, undefined, {
         polling: 10,
       });
     }
   }
-  const times = (await page.evaluate('window.__keys')) as number[];
+  const times = (await page.evaluate('window.__toPaint')) as number[];
   const longest = (await page.evaluate('window.__longest')) as number;
   const scan = (await page.evaluate(
     `(${kPlainScan})(${JSON.stringify(queries.flatMap((q) => [...q].map((_, i) => q.slice(0, i + 1))))})`,

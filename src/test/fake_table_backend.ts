@@ -1,6 +1,6 @@
 /**
  * A stand-in for `platform/backend` whose tables answer fixed rows: every select resolves to the
- * rows `rowsOf(table)` gives at that moment (an Error given there is the select's failure),
+ * rows `rowsOf(table)` gives at that moment, copied (an Error given there is the select's failure),
  * realtime channels subscribe and never deliver, and the user is "user-1". Used from a
  * `jest.mock` factory:
  *
@@ -16,10 +16,14 @@ export function fakeTableBackend(rowsOf: (table: string) => unknown[] | Error) {
       order: () => q,
       then: (resolve: (v: unknown) => void) => {
         const rows = rowsOf(table);
+        // A new list of new rows, as every answer of the backend is.
         resolve(
           rows instanceof Error
             ? { data: null, error: { message: rows.message } }
-            : { data: rows, error: null },
+            : {
+                data: rows.map((r) => (typeof r === 'object' && r !== null ? { ...r } : r)),
+                error: null,
+              },
         );
       },
     };

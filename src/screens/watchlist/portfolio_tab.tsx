@@ -10,7 +10,7 @@
  * delivery fills in only while a re-created stream has not delivered yet.
  */
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useMemo } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Colors } from '../../constants';
 import { useRowStream } from '../../data/use_row_stream';
@@ -59,30 +59,53 @@ interface Shades {
   divider: string;
 }
 
+const kDarkShades: Shades = {
+  gain: '#69F0AE',
+  loss: '#FF5252',
+  sale: '#FF9999',
+  accent: Colors.accentDark,
+  text: Colors.white,
+  subtle: 'rgba(255, 255, 255, 0.6)',
+  card: '#323236',
+  lotBox: '#2A2A2E',
+  divider: 'rgba(255, 255, 255, 0.12)',
+};
+
+const kLightShades: Shades = {
+  gain: '#388E3C',
+  loss: '#D32F2F',
+  sale: '#800000',
+  accent: Colors.brand,
+  text: '#212121',
+  subtle: '#616161',
+  card: Colors.cardLight,
+  lotBox: '#E4E6EC',
+  divider: 'rgba(0, 0, 0, 0.12)',
+};
+
+/** One object per theme, so the memoised cards keep their props across renders. */
 function shadesOf(isDark: boolean): Shades {
-  return isDark
-    ? {
-        gain: '#69F0AE',
-        loss: '#FF5252',
-        sale: '#FF9999',
-        accent: Colors.accentDark,
-        text: Colors.white,
-        subtle: 'rgba(255, 255, 255, 0.6)',
-        card: '#323236',
-        lotBox: '#2A2A2E',
-        divider: 'rgba(255, 255, 255, 0.12)',
-      }
-    : {
-        gain: '#388E3C',
-        loss: '#D32F2F',
-        sale: '#800000',
-        accent: Colors.brand,
-        text: '#212121',
-        subtle: '#616161',
-        card: Colors.cardLight,
-        lotBox: '#E4E6EC',
-        divider: 'rgba(0, 0, 0, 0.12)',
-      };
+  return isDark ? kDarkShades : kLightShades;
+}
+
+/** Whether two rows hold the same columns with the same values. */
+function sameRow(a: Lot, b: Lot): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as (keyof Lot)[];
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((k) => Object.is(a[k], b[k]));
+}
+
+/**
+ * The rows as shown before when a delivery holds the same rows, row for row: a tab coming back
+ * selects its list again, and the cards of an unchanged list are not drawn again.
+ */
+function useSameRows(rows: Lot[]): Lot[] {
+  const [shown, setShown] = useState(rows);
+  if (shown === rows) return rows;
+  if (shown.length === rows.length && rows.every((r, i) => sameRow(shown[i], r))) return shown;
+  setShown(rows);
+  return rows;
 }
 
 function StatItem({ label, value, positive }: { label: string; value: string; positive: boolean }) {
@@ -222,7 +245,8 @@ function TradeLine({
   );
 }
 
-function LotCard({
+/** A lot's card, drawn again only when its lot, the prices or the theme change. */
+const LotCard = memo(function LotCard({
   lot,
   quotes,
   isDark,
@@ -344,7 +368,7 @@ function LotCard({
       ) : null}
     </View>
   );
-}
+});
 
 /** One row of the lot list: a symbol's heading, or one of its lots inside the symbol's card. */
 type LotRow =
@@ -397,7 +421,7 @@ function SymbolHead({
 }
 
 /** The scrolling list of symbol cards for the shown lots, built as it scrolls. */
-function LotsList({
+const LotsList = memo(function LotsList({
   lots,
   quotes,
   isDark,
@@ -423,10 +447,11 @@ function LotsList({
           ? `head:${row.symbol}`
           : `lot:${row.symbol}:${String(row.lot.id ?? row.index)}`
       }
-      // The area shows about three lots at once.
-      initialNumToRender={6}
-      maxToRenderPerBatch={6}
-      windowSize={5}
+      // The 220 px area shows a symbol's heading and a lot or two: the switch draws what fills it
+      // and the rest follows in small batches, within a screen of the area.
+      initialNumToRender={3}
+      maxToRenderPerBatch={3}
+      windowSize={3}
       renderItem={({ item: row }) =>
         row.kind === 'head' ? (
           <SymbolHead symbol={row.symbol} count={row.count} isDark={isDark} shades={shades} />
@@ -451,7 +476,7 @@ function LotsList({
       }
     />
   );
-}
+});
 
 export interface PortfolioTabProps {
   isDark: boolean;
@@ -490,10 +515,25 @@ export function PortfolioTab({ isDark, groupHeader, onMove }: PortfolioTabProps)
     () => (fresh ? state.rows.map((r) => String(r.symbol ?? '')) : []),
     [fresh, state],
   );
+  const shownRows = useSameRows(rows);
+  const selection = home._selectedPortfolioGroupId;
+  const { open, soldOut } = useMemo(
+    () => lotsOfSelection(shownRows, selection),
+    [shownRows, selection],
+  );
   const occasion = home._refreshOccasion;
   useEffect(() => {
     home._requestPortfolioQuotes(symbols);
   }, [home, symbols, occasion]);
+  const onTrade = useCallback((lot: Lot) => void tradeActionOf(home)(lot, isDark), [home, isDark]);
+  // The caller's move action changes with every render of Home; the cards keep one that calls
+  // the newest.
+  const moveRef = useRef(onMove);
+  useEffect(() => {
+    moveRef.current = onMove;
+  });
+  const hasMove = onMove !== undefined;
+  const move = useCallback((lot: Lot) => moveRef.current?.(lot), []);
 
   if (!hasUser)
     return (
@@ -503,12 +543,10 @@ export function PortfolioTab({ isDark, groupHeader, onMove }: PortfolioTabProps)
     );
 
   const shades = shadesOf(isDark);
-  const { open, soldOut } = lotsOfSelection(rows, home._selectedPortfolioGroupId);
   const shown = home._showTradeHistory ? soldOut : open;
   const waiting = !fresh && !home._portfolioDelivered && open.length === 0 && soldOut.length === 0;
   const unread = failure !== null && !home._portfolioDelivered && rows.length === 0;
   const accent = isDark ? Colors.accentDark : Colors.brand;
-  const onTrade = (lot: Lot) => void tradeActionOf(home)(lot, isDark);
 
   return (
     <View testID="home-portfolio-tab">
@@ -544,7 +582,7 @@ export function PortfolioTab({ isDark, groupHeader, onMove }: PortfolioTabProps)
           quotes={home._portfolioQuotes}
           isDark={isDark}
           onTrade={onTrade}
-          onMove={onMove ?? null}
+          onMove={hasMove ? move : null}
         />
       )}
     </View>

@@ -7,7 +7,7 @@
  * The list is read and indexed once, after the first frame and in chunks between frames; a query
  * typed meanwhile runs as soon as it is there.
  */
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Image,
   Pressable,
@@ -349,6 +349,9 @@ export function StockSearchScreen() {
   );
 
   const count = index?.size ?? 0;
+  // The typed letter shows at once; the rows of its results follow in a render of their own that
+  // yields to the next keystroke.
+  const shownResults = useDeferredValue(results);
   let resultArea: React.ReactNode;
   if (isLoading) {
     resultArea = (
@@ -356,8 +359,8 @@ export function StockSearchScreen() {
         <VarnokeLoader size={80} />
       </View>
     );
-  } else if (results.length > 0) {
-    resultArea = <ResultList results={results} livePrices={livePrices} scroll={scroll} />;
+  } else if (shownResults.length > 0) {
+    resultArea = <ResultList results={shownResults} livePrices={livePrices} scroll={scroll} />;
   } else {
     resultArea = (
       <View style={styles.center}>
@@ -545,7 +548,7 @@ function rowKey(item: AssetItem): number {
  * down; the space of the others is kept, so the scroller shows the whole list's length. A new
  * list builds again only the rows the page shows. A row draws again only when its price changes.
  */
-function ResultList({
+const ResultList = React.memo(function ResultList({
   results,
   livePrices,
   scroll,
@@ -589,7 +592,7 @@ function ResultList({
       ) : null}
     </View>
   );
-}
+});
 
 const ResultRow = React.memo(function ResultRow({
   item,

@@ -68,7 +68,24 @@ const ascending = (xs: number[]) => xs.every((x, i) => i === 0 || xs[i - 1] <= x
 /** Sorts, narrows to a sector, searches and opens one row of a list tab. */
 async function exercise(page: Page, prefix: string): Promise<Card[]> {
   await waitForCards(page, prefix);
-  const all = await cardsOf(page, prefix);
+  // The rows show first; names and sectors fill in once the lists and the snapshot are read
+  // (until then a card's sector is "Other", which has no chip).
+  let sector: string | undefined;
+  const all = await until(
+    async () => {
+      const cards = await cardsOf(page, prefix);
+      sector = undefined;
+      for (const s of new Set(cards.map((c) => c.sector)))
+        if ((await page.getByTestId(`${prefix}-sector-${s}`).count()) > 0) {
+          sector = s;
+          break;
+        }
+      return cards;
+    },
+    () => sector !== undefined,
+    `${prefix}: no card shows a sector that has a chip`,
+    60000,
+  );
   expect(all.length).toBeGreaterThan(1);
 
   await sortBy(page, prefix, 'Price Low', 'Price: Lo-to-Hi');
@@ -78,14 +95,6 @@ async function exercise(page: Page, prefix: string): Promise<Card[]> {
     (cs) => cs.length === all.length && ascending(cs.map((c) => c.price)),
   );
 
-  // A sector of the shown cards that has a chip.
-  let sector: string | undefined;
-  for (const s of new Set(all.map((c) => c.sector)))
-    if ((await page.getByTestId(`${prefix}-sector-${s}`).count()) > 0) {
-      sector = s;
-      break;
-    }
-  expect(sector).toBeDefined();
   await page.getByTestId(`${prefix}-sector-${sector}`).click();
   const inSector = await cardsUntil(
     page,

@@ -665,6 +665,19 @@ async function probeKill9(): Promise<void> {
     let email = '';
     const password = 'probe-kill-secret';
     const acknowledged: string[] = [];
+    /** Signs in and records whether every acknowledged row is still stored. */
+    const checkKept = async (c: ReturnType<typeof clientOf>, when: string) => {
+      const session = (await c.auth.signInWithPassword({ email, password })).data.session!;
+      const rows =
+        (await c.from('watchlist').select('symbol').eq('user_id', session.user.id)).data ?? [];
+      const have = new Set(rows.map((r) => r.symbol as string));
+      record(
+        kind,
+        acknowledged.every((s) => have.has(s)),
+        `${when}: acknowledged rows lost`,
+      );
+      return session;
+    };
     for (let round = 0; round < 3; round++) {
       const { child, url, anonKey } = await startChild(dir);
       const c = clientOf(url, anonKey);
@@ -672,16 +685,8 @@ async function probeKill9(): Promise<void> {
         email = `kill-${process.pid}@example.test`;
         await c.auth.signUp({ email, password });
       }
-      const session = (await c.auth.signInWithPassword({ email, password })).data.session!;
       // everything acknowledged before this round's kill must be there after the restart
-      const rows =
-        (await c.from('watchlist').select('symbol').eq('user_id', session.user.id)).data ?? [];
-      const have = new Set(rows.map((r) => r.symbol as string));
-      record(
-        kind,
-        acknowledged.every((s) => have.has(s)),
-        `round ${round}: acknowledged rows lost`,
-      );
+      const session = await checkKept(c, `round ${round}`);
       let stop = false;
       const writer = (async () => {
         for (let i = 0; !stop; i++) {
@@ -705,16 +710,7 @@ async function probeKill9(): Promise<void> {
       await exited;
     }
     const { child, url, anonKey } = await startChild(dir);
-    const c = clientOf(url, anonKey);
-    const session = (await c.auth.signInWithPassword({ email, password })).data.session!;
-    const rows =
-      (await c.from('watchlist').select('symbol').eq('user_id', session.user.id)).data ?? [];
-    const have = new Set(rows.map((r) => r.symbol as string));
-    record(
-      kind,
-      acknowledged.every((s) => have.has(s)),
-      'final: acknowledged rows lost',
-    );
+    await checkKept(clientOf(url, anonKey), 'final');
     figure(kind, `${acknowledged.length} acknowledged writes over 3 kills`);
     child.kill('SIGKILL');
   } finally {

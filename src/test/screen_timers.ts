@@ -10,6 +10,13 @@ export async function settle(rounds = 4): Promise<void> {
     });
 }
 
+/** Moves the fake clock on by `ms`, letting what comes due reach the screen. */
+export async function advance(ms = 50): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
 /** Each test on fake timers; afterwards the dialogs closed and the timers run out. */
 export function runOnFakeTimers(): void {
   beforeEach(() => {

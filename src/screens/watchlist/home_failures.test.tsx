@@ -11,6 +11,7 @@ import { dialogs } from '../../ui/overlays';
 import { ApiService } from '../../utils/api_service';
 import { FeatureManager } from '../../utils/feature_manager';
 import { WatchlistScreen } from './watchlist_screen';
+import { advance } from '../../test/screen_timers';
 
 const mockTables: Record<string, Record<string, unknown>[] | Error> = {};
 
@@ -44,12 +45,6 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function settle(ms = 50) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
-
 const sides = [
   {
     side: 'watchlist',
@@ -77,10 +72,10 @@ async function showSide(side: 'watchlist' | 'portfolio') {
       <WatchlistScreen />
     </Providers>,
   );
-  await settle(600);
+  await advance(600);
   if (side === 'portfolio') {
     fireEvent.press(screen.getByTestId('home-tab-switch'));
-    await settle();
+    await advance();
   }
 }
 
@@ -94,7 +89,7 @@ describe.each(sides)('the $side tab', (t) => {
     expect(screen.queryByText(t.empty)).toBeNull();
     mockTables[t.table] = [t.row];
     fireEvent.press(screen.getByTestId(`${failure}-retry`));
-    await settle();
+    await advance();
     expect(screen.getByTestId(t.shown)).toBeTruthy();
     expect(screen.queryByTestId(failure)).toBeNull();
   });
@@ -107,12 +102,12 @@ describe.each(sides)('the $side tab', (t) => {
     mockTables[t.table] = kDown;
     act(() => FeatureManager.instance.setTab(2));
     act(() => FeatureManager.instance.setTab(0));
-    await settle();
+    await advance();
     expect(screen.getByText(t.stopped)).toBeTruthy();
     expect(screen.getByTestId(t.shown)).toBeTruthy();
     // The backend answers again: the stream's own retry brings the list back
     mockTables[t.table] = [];
-    await settle(kRetryFirstMs);
+    await advance(kRetryFirstMs);
     expect(screen.queryByTestId(failure)).toBeNull();
     expect(screen.queryByTestId(t.shown)).toBeNull();
     expect(screen.getByText(t.empty)).toBeTruthy();
@@ -128,10 +123,10 @@ it('shows the loading state, not the signed-out text, while the session is read'
       <WatchlistScreen />
     </Providers>,
   );
-  await settle(600);
+  await advance(600);
   expect(screen.getByTestId('watchlist-session-loading')).toBeTruthy();
   expect(screen.queryByText('Please log in to view your watchlist.')).toBeNull();
   await act(async () => answer('user-1'));
-  await settle();
+  await advance();
   expect(screen.getByTestId('watchlist-card-AAPL')).toBeTruthy();
 });

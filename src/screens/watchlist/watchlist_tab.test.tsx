@@ -11,6 +11,7 @@ import { dialogs, snacks } from '../../ui/overlays';
 import { ApiService } from '../../utils/api_service';
 import { FeatureManager } from '../../utils/feature_manager';
 import { WatchlistScreen } from './watchlist_screen';
+import { advance } from '../../test/screen_timers';
 
 const mockRows: Record<string, unknown>[] = [];
 const mockLots: Record<string, unknown>[] = [];
@@ -76,12 +77,6 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function settle(ms = 50) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
-
 async function showWatchlist() {
   jest.useFakeTimers();
   render(
@@ -89,16 +84,16 @@ async function showWatchlist() {
       <WatchlistScreen />
     </Providers>,
   );
-  await settle(600);
+  await advance(600);
 }
 
 /** Removes the card of `symbol`; the dialog names the row's symbol as stored (`stored`). */
 async function removeCard(symbol: string, stored = symbol) {
   fireEvent.press(screen.getByTestId(`watchlist-delete-${symbol}`));
-  await settle();
+  await advance();
   expect(screen.getByText(`Are you sure you want to remove ${stored}?`)).toBeTruthy();
   fireEvent.press(screen.getByTestId('watchlist-remove-confirm'));
-  await settle();
+  await advance();
 }
 
 it('shows the cards at live quotes, the potential gain and the portfolio tag', async () => {
@@ -131,21 +126,21 @@ it('shows the cards at live quotes, the potential gain and the portfolio tag', a
   // One request for the shown symbols, none per render (the screen's animations re-render).
   expect(quotes).toHaveBeenCalledTimes(1);
   expect(quotes).toHaveBeenCalledWith(['PENNY', 'AAPL', 'MSFT']); // as delivered
-  await settle(3000);
+  await advance(3000);
   expect(quotes).toHaveBeenCalledTimes(1);
   // Changes that touch no row ask nothing: "Sort List" (a new order of the same symbols) and the
   // diversification view, on and off.
   for (const id of ['watchlist-group-sort', 'home-diversification-toggle']) {
     fireEvent.press(screen.getByTestId(id));
-    await settle();
+    await advance();
     fireEvent.press(screen.getByTestId(id));
-    await settle();
+    await advance();
   }
   expect(quotes).toHaveBeenCalledTimes(1);
   // A return to Home is a refresh occasion.
   act(() => FeatureManager.instance.setTab(2));
   act(() => FeatureManager.instance.setTab(0));
-  await settle();
+  await advance();
   expect(quotes).toHaveBeenCalledTimes(2);
 });
 
@@ -175,7 +170,7 @@ it('an empty delivery after rows empties the tab: no ghost rows', async () => {
   mockRows.splice(0, mockRows.length);
   act(() => FeatureManager.instance.setTab(2));
   act(() => FeatureManager.instance.setTab(0));
-  await settle();
+  await advance();
   expect(screen.queryByTestId('watchlist-card-AAPL')).toBeNull();
   expect(screen.getByText('Your watchlist is empty.')).toBeTruthy();
   expect(screen.getByText('Add Multiple Tickers')).toBeTruthy();
@@ -189,7 +184,7 @@ it("keeps the card's Delete disabled while its removal runs", async () => {
   await removeCard('AAPL');
   expect(screen.getByTestId('watchlist-delete-AAPL')).toBeDisabled();
   await act(async () => finish(1));
-  await settle();
+  await advance();
   expect(screen.getByTestId('watchlist-delete-AAPL')).toBeEnabled();
   expect(screen.getByText('REMOVED FROM WATCHLIST')).toBeTruthy();
 });

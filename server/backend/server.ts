@@ -75,6 +75,9 @@ async function installCapture(db: Db, catalog: Catalog): Promise<void> {
   }
 }
 
+/** Where the embedded database of a backend on `dataDir` keeps its files. */
+export const pgliteFolder = (dataDir: string): string => join(dataDir, 'pglite');
+
 export async function startBackend(opts: BackendOptions = {}): Promise<Backend> {
   const dir = opts.dataDir ?? defaultDataDir();
   mkdirSync(dir, { recursive: true });
@@ -96,7 +99,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
 
   const db = databaseUrl
     ? await openPostgres(databaseUrl)
-    : await openPglite(join(dir, 'pglite'), {
+    : await openPglite(pgliteFolder(dir), {
         onRestart: (reason) => warn(`⚠️ Backend: database reopened from disk (${reason})`),
       });
   let realtime: Realtime | null = null;

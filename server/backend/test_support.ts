@@ -8,6 +8,7 @@ import pg from 'pg';
 import WebSocket from 'ws';
 
 import { Backend, startBackend } from './server';
+import { prepareTestDatabase } from './test_database';
 
 export interface TestBackend extends Backend {
   dataDir: string;
@@ -64,6 +65,7 @@ export async function startTestBackend(
   const dataDir = mkdtempSync(join(tmpdir(), 'varnoke-backend-'));
   const adminUrl = process.env.TEST_DATABASE_URL;
   const database = adminUrl ? await freshDatabase(adminUrl) : null;
+  if (!database) await prepareTestDatabase(dataDir);
   const backend = await startBackend({
     port: 0,
     dataDir,

@@ -39,6 +39,11 @@ export interface BackendOptions {
   signInRate?: string;
   /** Time budget of a REST statement in ms (default `VARNOKE_STATEMENT_TIMEOUT_MS`, else 3000). */
   statementTimeoutMs?: number;
+  /**
+   * The time access tokens' expiry is checked against, at requests and at realtime deliveries
+   * (default `Date.now`): a test moves it on to expire a token instead of waiting for it.
+   */
+  tokenClock?: () => number;
 }
 
 export interface Backend {
@@ -104,7 +109,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
 
     const jwtSecret = loadJwtSecret(dir);
     const googleSecret = loadSecret(dir, 'google_secret', process.env.VARNOKE_GOOGLE_SECRET);
-    const keys = makeKeys(jwtSecret);
+    const keys = makeKeys(jwtSecret, opts.tokenClock);
     if (opts.seed ?? true) {
       await seedDatabase(
         db,

@@ -55,7 +55,11 @@ async function freshDatabase(
 export const TEST_STATEMENT_TIMEOUT_MS = 20_000;
 
 export async function startTestBackend(
-  opts: { statementTimeoutMs?: number; signInRate?: string | 'default' } = {},
+  opts: {
+    statementTimeoutMs?: number;
+    signInRate?: string | 'default';
+    tokenClock?: () => number;
+  } = {},
 ): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'varnoke-backend-'));
   const adminUrl = process.env.TEST_DATABASE_URL;
@@ -70,6 +74,7 @@ export async function startTestBackend(
     // the suites sign many users in from this one address
     signInRate: opts.signInRate === 'default' ? undefined : (opts.signInRate ?? TEST_SIGNIN_RATE),
     statementTimeoutMs: opts.statementTimeoutMs ?? TEST_STATEMENT_TIMEOUT_MS,
+    tokenClock: opts.tokenClock,
   });
   const clients: SupabaseClient[] = [];
   const make = (key: string): SupabaseClient => {

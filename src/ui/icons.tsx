@@ -6,7 +6,6 @@
 import MaterialIconSet from '@expo/vector-icons/MaterialIcons';
 import React, { type ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 type IconProps = ComponentProps<typeof MaterialIconSet>;
 
@@ -113,18 +112,6 @@ export function PaperIcon({
       selectable={false}
       style={[styles.icon, { lineHeight: size }, direction === 'rtl' ? styles.flipped : null]}
     />
-  );
-}
-
-/** The Google "G" of the Google sign-in button, one colour. */
-export function GoogleIcon({ size, color }: { size: number; color: string }) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" testID="google-icon">
-      <Path
-        fill={color}
-        d="M21.35 11.1h-9.17v2.73h6.51c-.33 3.81-3.5 5.44-6.5 5.44C8.36 19.27 5 16.25 5 12c0-4.1 3.2-7.27 7.2-7.27 3.09 0 4.9 1.97 4.9 1.97L19 4.72S16.56 2 12.1 2C6.42 2 2.03 6.8 2.03 12c0 5.05 4.16 10 10.22 10 5.35 0 9.25-3.67 9.25-9.09 0-1.15-.15-1.81-.15-1.81z"
-      />
-    </Svg>
   );
 }
 

@@ -20,7 +20,7 @@ import { Preferences, PrefKeys } from '../../platform/preferences';
 import { SAVED_PASSWORD_KEY, secureStore } from '../../platform/secure_store';
 import type { VarnokeTheme } from '../../theme';
 import { AppText } from '../../ui/app_text';
-import { GoogleIcon } from '../../ui/icons';
+import { GoogleIcon } from '../../ui/google_icon';
 import { showDialog, showSnackBar } from '../../ui/overlays';
 import { logger } from '../../utils/logger';
 import { VarnokeLoader } from '../../widgets/varnoke_loader';

@@ -14,7 +14,6 @@ import {
   type PushedRouteParams,
   type RootStackParamList,
 } from './navigation';
-import { installTickerOpener } from './screens/common/open_ticker';
 import { Page } from './screens/common/page';
 import type * as SignedInModule from './signed_in';
 import { documentTitle } from './screen_titles';
@@ -27,9 +26,10 @@ import { initialSafeArea } from './ui/initial_safe_area';
 import { installSpaceKey } from './ui/space_key';
 import { lazyComponent } from './ui/lazy_component';
 import { MaterialIcons, PaperIcon } from './ui/icons';
-import { OverlayHost } from './ui/overlays';
+import { OverlayHost, showSnackBar } from './ui/overlays';
 import { useNotifier, useValue } from './ui/use_notifier';
 import { ProfileService } from './utils/profile_service';
+import { registerTickerOpener } from './utils/ticker_opener';
 import { VarnokeLoader } from './widgets/varnoke_loader';
 import { logger } from './utils/logger';
 
@@ -40,8 +40,21 @@ const PAPER_SETTINGS = { icon: PaperIcon };
 
 const INITIAL_SAFE_AREA = initialSafeArea();
 
+const TICKER_NOT_LOADED = 'The evaluation could not be loaded. Check your connection.';
+
 // Every place that opens a ticker goes through the services, which reach the screens through this.
-installTickerOpener();
+// The loading dialog, the fetch and the result page come with the signed-in part's code, fetched
+// when a ticker is first opened if it is not there yet.
+registerTickerOpener({
+  open: (symbol) =>
+    import('./signed_in')
+      .then((m) => m.openTickerScreen(symbol))
+      .catch((e: unknown) => {
+        logger.error('❌ Opening a ticker failed: ' + String(e));
+        showSnackBar({ message: TICKER_NOT_LOADED, kind: 'error' });
+      }),
+  canOpen: () => navigatorKey.isReady(),
+});
 
 type SignedIn = typeof SignedInModule;
 

@@ -1,7 +1,7 @@
 import { backend } from './platform/backend';
 import type { ScreenerMode } from './screens/search/screener_engine';
 import { performBack } from './ui/back_action';
-import { ApiService } from './utils/api_service';
+import { openTicker } from './utils/ticker_opener';
 
 export interface VarnokeTestHooks {
   signIn(email: string, password: string): Promise<string | null>;
@@ -22,7 +22,7 @@ export function installTestHooks(): void {
     },
     openTicker(symbol) {
       // Not awaited by the caller's page: it resolves when the opened screen is closed.
-      void ApiService.analyzeTicker(symbol);
+      void openTicker(symbol);
       return Promise.resolve();
     },
     back() {

@@ -1,5 +1,4 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -23,6 +22,7 @@ import { FontScaleContext } from './ui/font_scale';
 import { AppFrame } from './ui/app_frame';
 import { installBackAction } from './ui/back_action';
 import { initialSafeArea } from './ui/initial_safe_area';
+import { createRootStack } from './ui/root_stack';
 import { installSpaceKey } from './ui/space_key';
 import { lazyComponent } from './ui/lazy_component';
 import { MaterialIcons, PaperIcon } from './ui/icons';
@@ -33,7 +33,7 @@ import { registerTickerOpener } from './utils/ticker_opener';
 import { VarnokeLoader } from './widgets/varnoke_loader';
 import { logger } from './utils/logger';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createRootStack<RootStackParamList>();
 
 // Paper's components draw their icons from the app's own icon set.
 const PAPER_SETTINGS = { icon: PaperIcon };

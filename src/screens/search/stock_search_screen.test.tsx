@@ -99,6 +99,14 @@ describe('loading and searching', () => {
 
     fireEvent.press(view.getByTestId('search-result-AAPL'));
     expect(analyze).toHaveBeenCalledWith('AAPL');
+
+    // The first row now shows another result, and opens it.
+    await type('msft');
+    expect(shownSymbols()).toEqual(['MSFT']);
+    expect(view.getByText('Microsoft Corporation')).toBeTruthy();
+    expect(view.queryByText('$194.10')).toBeNull();
+    fireEvent.press(view.getByTestId('search-result-MSFT'));
+    expect(analyze).toHaveBeenLastCalledWith('MSFT');
   });
 
   it('blanks only: no results, "No matches found.", no price request', async () => {

@@ -1,9 +1,11 @@
 /**
  * The portfolio tab:
  * - 500 lots in 5 lists, in Chromium on the web build with the local stand-ins: from the tap on
- *   the header's portfolio switch to the painted lot cards, the stream's list already delivered
- *   (10 switches; median, goal ≤ 100 ms), and once from the first switch, the stream's select
- *   included;
+ *   the header's portfolio switch (its pointerdown) to the painted frame that first holds a lot
+ *   card, the stream's list already delivered (10 switches; median, goal ≤ 100 ms), and once from
+ *   the first switch, the stream's select included. Beside it, for comparison with earlier
+ *   figures, the same switches timed from the bench's click call to two frames after the cards
+ *   are there, which also counts the driver's own checks before it taps (~50 ms);
  * - 10,000 generated lots with odd columns (nulls, texts, huge and negative numbers): the texts of
  *   their cards that read "NaN", "undefined" or "Infinity" (goal 0).
  */
@@ -57,24 +59,53 @@ function badTexts(): number {
   return bad;
 }
 
-/** Resolves with the page-clock time at which the lot cards were painted. */
+const LOT = '[data-testid="portfolio-lots"] [data-testid^="lot-"]';
+
+/**
+ * Times the next tap in the page: from its pointerdown to the first frame whose animation frame
+ * finds a lot card, painted (a task after that frame), as page_timing.ts times the other taps.
+ * `window.__switch` resolves with the time.
+ */
+const WATCH_TAP = `(() => {
+  window.__switch = new Promise((resolve) => {
+    document.addEventListener('pointerdown', () => {
+      const t0 = performance.now();
+      const check = () => {
+        if (document.querySelector('${LOT}')) setTimeout(() => resolve(performance.now() - t0), 0);
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    }, { capture: true, once: true });
+  });
+})()`;
+
+/** Resolves with the page-clock time two frames after the lot cards are there. */
 const WAIT_LOTS = `new Promise((resolve) => {
   const check = () => {
-    if (document.querySelector('[data-testid="portfolio-lots"] [data-testid^="lot-"]'))
+    if (document.querySelector('${LOT}'))
       requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
     else requestAnimationFrame(check);
   };
   check();
 })`;
 
-async function switchToPortfolio(page: Page): Promise<number> {
+/** One switch to the portfolio: from the tap, and from the bench's click call. */
+async function switchToPortfolio(page: Page): Promise<{ tap: number; call: number }> {
+  await page.evaluate(WATCH_TAP);
   const t0 = await page.evaluate(() => performance.now());
   await page.getByTestId('home-tab-switch').click();
   const painted = (await page.evaluate(WAIT_LOTS)) as number;
-  return painted - t0;
+  const tap = (await page.evaluate('window.__switch')) as number;
+  return { tap, call: painted - t0 };
 }
 
-async function paintTimes(exe: string): Promise<{ first: number; median: number } | null> {
+interface PaintTimes {
+  first: number;
+  median: number;
+  callMedian: number;
+}
+
+async function paintTimes(exe: string): Promise<PaintTimes | null> {
   const app = await servedApp();
   const { stack } = app;
   try {
@@ -113,14 +144,18 @@ async function paintTimes(exe: string): Promise<{ first: number; median: number 
       const page = await context.newPage();
       await formSignIn(page, app.url, user);
       await page.waitForTimeout(2000); // the start-up loads settle
-      const first = await switchToPortfolio(page);
-      const times: number[] = [];
+      const first = (await switchToPortfolio(page)).tap;
+      const times: { tap: number; call: number }[] = [];
       for (let i = 0; i < RUNS; i++) {
         await page.getByTestId('home-tab-switch').click(); // back to the watchlist
         await page.getByTestId('home-watchlist-tab').waitFor({ state: 'attached' });
         times.push(await switchToPortfolio(page));
       }
-      return { first, median: median(times) };
+      return {
+        first,
+        median: median(times.map((t) => t.tap)),
+        callMedian: median(times.map((t) => t.call)),
+      };
     } finally {
       await browser.close();
     }
@@ -155,14 +190,21 @@ export async function run(): Promise<void> {
     value: times.median,
     unit: 'ms',
     goal: { max: 100 },
-    what: `tap on the header's portfolio switch to the painted lot cards, list already delivered, median of ${RUNS}`,
+    what: `tap (pointerdown) on the header's portfolio switch to the painted frame that first holds a lot card, list already delivered, median of ${RUNS}`,
+    conditions,
+  });
+  figure({
+    name: 'portfolio_tab_click_call_500_lots_median',
+    value: times.callMedian,
+    unit: 'ms',
+    what: `the same switches from the bench's click call (the driver's checks before the tap included) to two frames after the lot cards are there, median of ${RUNS}`,
     conditions,
   });
   figure({
     name: 'portfolio_tab_first_paint_500_lots',
     value: times.first,
     unit: 'ms',
-    what: "the first switch after sign-in to the painted lot cards, the stream's select included",
+    what: "the first switch after sign-in, tap to the painted frame that first holds a lot card, the stream's select included",
     conditions,
   });
 }

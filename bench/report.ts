@@ -44,9 +44,11 @@ export interface Tally {
   withGoal: number;
   missed: string[];
   unmeasured: string[];
+  /** Benches (or parts of them) that did not run, each with why: their figures are not printed. */
+  skipped: string[];
 }
 
-const tally: Tally = { figures: 0, withGoal: 0, missed: [], unmeasured: [] };
+const tally: Tally = { figures: 0, withGoal: 0, missed: [], unmeasured: [], skipped: [] };
 
 /** What the run has printed so far (the runner's summary). */
 export function currentTally(): Readonly<Tally> {
@@ -98,7 +100,11 @@ export function figure(f: Figure): void {
   console.log(figureLine(f));
 }
 
-/** Prints that a bench (or a part of it) did not run, and why (no Chromium, no listings file). */
+/**
+ * Prints that a bench (or a part of it) did not run, and why (no Chromium, no listings file), and
+ * counts it: the runner's summary lists it, so a figure left out never passes unseen.
+ */
 export function skipped(name: string, why: string): void {
+  tally.skipped.push(`${name} (${why})`);
   console.log(`${name}: skipped (${why})`);
 }

@@ -83,7 +83,7 @@ async function openOnce(page: Page, symbol: string): Promise<{ render: number; o
   await page.waitForFunction(
     () => document.querySelectorAll('[data-testid="result-page"]').length === 0,
     null,
-    { timeout: 30000 },
+    { timeout: 60000 },
   );
   return r;
 }
@@ -117,7 +117,12 @@ export async function run(): Promise<void> {
       await context.addInitScript(INSTRUMENT);
       const page = await context.newPage();
       await page.goto(app.url, { waitUntil: 'domcontentloaded' });
-      await page.waitForFunction(() => !!(globalThis as unknown as Partial<Hooks>).__varnokeTest);
+      // the first load of the build is cold: on a busy machine it takes as long as the others allow
+      await page.waitForFunction(
+        () => !!(globalThis as unknown as Partial<Hooks>).__varnokeTest,
+        null,
+        { timeout: 180000 },
+      );
       const err = await page.evaluate(
         ([e, p]) => (globalThis as unknown as Hooks).__varnokeTest.signIn(e, p),
         [email, password],

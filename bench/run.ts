@@ -2,8 +2,8 @@
  * Runs the benchmarks: every bench/*.ts module that exports `run()`, the web build's figures
  * (bench/web_start.ts) first and then the rest by name, each in its own try and with its own time
  * limit, so a module that fails or hangs is reported and the others still run. Every figure is
- * printed as bench/report.ts prints it; the end lists the modules that failed, the goals missed
- * and the figures not measured. Exits 1 when a module failed (a missed goal is a finding, not a
+ * printed as bench/report.ts prints it; the end lists the modules that failed, the goals missed,
+ * the figures not measured and the benches skipped. Exits 1 when a module failed (a missed goal is a finding, not a
  * failure).
  *
  *   npm run bench                      every module, full repetitions
@@ -40,6 +40,19 @@ function withLimit<T>(p: Promise<T>, ms: number): Promise<T> {
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+/**
+ * The bench's own line a failure came from (`result_render.ts:78`), so a step that timed out is
+ * named: a browser's or library's message alone does not say which wait it was.
+ */
+function where(e: unknown): string {
+  const stack = e instanceof Error ? (e.stack ?? '') : '';
+  for (const line of stack.split('\n')) {
+    const m = /[/\\]bench[/\\]([\w.]+\.ts):(\d+)/.exec(line);
+    if (m) return ` at ${m[1]}:${m[2]}`;
+  }
+  return '';
+}
+
 async function main(): Promise<number> {
   const failed: string[] = [];
   let current = '';
@@ -61,7 +74,7 @@ async function main(): Promise<number> {
       await withLimit(mod.run(), LIMIT_MS);
       console.log(`bench ${name}: done in ${secs()} s`);
     } catch (e) {
-      console.log(`bench ${name}: FAILED after ${secs()} s (${message(e)})`);
+      console.log(`bench ${name}: FAILED after ${secs()} s${where(e)} (${message(e)})`);
       if (!failed.includes(name)) failed.push(name);
     }
   }
@@ -77,6 +90,7 @@ async function main(): Promise<number> {
       (quick ? ', quick mode: a hint only' : ''),
   );
   if (t.unmeasured.length) console.log(`bench figures not measured: ${t.unmeasured.join(', ')}`);
+  if (t.skipped.length) console.log(`bench skipped, figures not printed: ${t.skipped.join(', ')}`);
   return failed.length ? 1 : 0;
 }
 

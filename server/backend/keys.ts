@@ -15,9 +15,12 @@ export interface Keys {
   serviceKey: string;
   /** Verifies a token of this backend (signature, expiry); null when it is not one. */
   verify(token: string): JwtClaims | null;
+  /** The time tokens' expiry is checked against, in ms since the epoch. */
+  now(): number;
 }
 
-export function makeKeys(secret: string): Keys {
+/** `tokenClock` tells the time expiries are checked against (a test moves it on instead of waiting). */
+export function makeKeys(secret: string, tokenClock: () => number = Date.now): Keys {
   const key = (role: string) =>
     signJwt(
       { iss: 'varnoke-local', role, iat: KEY_ISSUED_AT, exp: KEY_ISSUED_AT + KEY_LIFETIME },
@@ -26,7 +29,8 @@ export function makeKeys(secret: string): Keys {
   return {
     anonKey: key('anon'),
     serviceKey: key('service_role'),
-    verify: (token) => verifyJwt(token, secret),
+    verify: (token) => verifyJwt(token, secret, tokenClock() / 1000),
+    now: tokenClock,
   };
 }
 

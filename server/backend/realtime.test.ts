@@ -8,8 +8,10 @@ import { TestBackend, startTestBackend } from './test_support';
 type Payload = RealtimePostgresChangesPayload<Record<string, unknown>>;
 
 let b: TestBackend;
+/** How far the backend's token clock runs ahead of this one (ms): expires tokens without waiting. */
+let ahead = 0;
 beforeAll(async () => {
-  b = await startTestBackend();
+  b = await startTestBackend({ tokenClock: () => Date.now() + ahead });
 }, 120_000);
 afterAll(async () => {
   await b?.stop();
@@ -42,7 +44,28 @@ const settle = async (until: () => boolean, ms = 4000) => {
   const end = Date.now() + ms;
   while (!until() && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
 };
-const quiet = () => new Promise((r) => setTimeout(r, 1200));
+
+/*
+ * That nothing arrived is checked without waiting for it to show up late. The backend hands the
+ * changes on one after the other, each to every channel it concerns before the next: once a
+ * change written last has reached its subscriber, every earlier one has gone out to every
+ * socket. A round trip on a socket then proves that all it was sent has arrived: the reply comes
+ * after them on the same connection.
+ */
+let rounds = 0;
+
+/** Resolves when every frame the backend had sent to this client's socket has arrived. */
+async function caughtUp(client: SupabaseClient): Promise<void> {
+  const channel = client.channel(`caught-up-${++rounds}`);
+  await new Promise<void>((resolve, reject) =>
+    channel.subscribe((status, err) => {
+      // a token the backend refuses answers the join with an error: a reply all the same
+      if (status === 'SUBSCRIBED' || status === 'CHANNEL_ERROR') resolve();
+      else if (status === 'TIMED_OUT') reject(err ?? new Error(status));
+    }),
+  );
+  await client.removeChannel(channel);
+}
 
 test.each([
   [
@@ -65,7 +88,8 @@ test.each([
     const mine = await subscribe(a.client, `${table}-a`, table, `${col}=eq.${a.id}`);
     const snoopFiltered = await subscribe(o.client, `${table}-o1`, table, `${col}=eq.${a.id}`);
     const snoopAll = await subscribe(o.client, `${table}-o2`, table);
-    const anonAll = await subscribe(b.client(), `${table}-anon`, table);
+    const anon = b.client();
+    const anonAll = await subscribe(anon, `${table}-anon`, table);
 
     const inserted = await a.client.from(table).insert(row(a.id, 1)).select().single();
     expect(inserted.error).toBeNull();
@@ -75,8 +99,9 @@ test.each([
     // a row of the other user on the same table goes to nobody subscribed with the first user's filter
     await o.client.from(table).insert(row(o.id, 2));
 
-    await settle(() => mine.length >= 3);
-    await quiet();
+    // the other user's row, written last, reaching its owner marks the end of the changes
+    await settle(() => mine.length >= 3 && snoopAll.length >= 1);
+    await Promise.all([a.client, o.client, anon].map(caughtUp));
     expect(mine.map((p) => p.eventType)).toEqual(['INSERT', 'UPDATE', 'DELETE']);
     expect(mine[0].new).toMatchObject({ id, user_id: a.id });
     expect(mine[1].new).toMatchObject(change);
@@ -132,9 +157,13 @@ test('unknown tables, tables outside the stream and bad filters subscribe to not
     });
   }
   expect(system.filter((s) => s === 'ok').length).toBe(1);
+  // a sound channel of the same socket sees the last row, which marks the end of the changes
+  const marks = await subscribe(a.client, 'bad-marks', 'portfolio', `user_id=eq.${a.id}`);
   await a.client.from('watchlist').insert({ user_id: a.id, symbol: 'BAD' });
   await a.client.from('portfolio').insert({ user_id: a.id, symbol: 'BAD', buy_shares: 1 });
-  await quiet();
+  await settle(() => marks.length >= 1);
+  expect(marks).toHaveLength(1);
+  await caughtUp(a.client);
   expect(system).not.toContain('change');
   expect((await a.client.from('watchlist').select('id').eq('user_id', a.id)).data).toHaveLength(1);
 });
@@ -145,14 +174,22 @@ test('an expired or forged access token stops the channel', async () => {
   const claims = JSON.parse(
     Buffer.from(session.access_token.split('.')[1], 'base64url').toString(),
   ) as Record<string, unknown>;
-  const cases: [string, string][] = [
+  // the expiring token is good for a minute; the backend's clock then moves two minutes on
+  const cases: [string, string, number, RegExp][] = [
     [
       'expiring',
-      signJwt({ ...claims, exp: Math.floor(Date.now() / 1000) + 1 }, loadJwtSecret(b.dataDir)),
+      signJwt({ ...claims, exp: Math.floor(Date.now() / 1000) + 60 }, loadJwtSecret(b.dataDir)),
+      120_000,
+      /Token has expired/,
     ],
-    ['forged', signJwt({ ...claims, exp: Math.floor(Date.now() / 1000) + 600 }, 'another-secret')],
+    [
+      'forged',
+      signJwt({ ...claims, exp: Math.floor(Date.now() / 1000) + 600 }, 'another-secret'),
+      0,
+      /Invalid token/,
+    ],
   ];
-  for (const [label, token] of cases) {
+  for (const [label, token, later, stopped] of cases) {
     const seen: string[] = [];
     const system: string[] = [];
     await new Promise<void>((resolve) => {
@@ -169,11 +206,19 @@ test('an expired or forged access token stops the channel', async () => {
         });
     });
     await a.client.realtime.setAuth(token);
-    await new Promise((r) => setTimeout(r, 1500));
-    await a.client.from('watchlist').insert({ user_id: a.id, symbol: `EXP${label.length}` });
-    await quiet();
+    // the backend has read the token: the expiring one was still good then
+    await caughtUp(a.client);
+    expect([label, system.some((m) => /expired/i.test(m))]).toEqual([label, false]);
+    ahead = later;
+    try {
+      await a.client.from('watchlist').insert({ user_id: a.id, symbol: `EXP${label.length}` });
+      // the channel is stopped at the latest when this row is handed on, and gets nothing after
+      await settle(() => system.some((m) => stopped.test(m)));
+    } finally {
+      ahead = 0;
+    }
     expect([label, seen]).toEqual([label, []]);
-    expect(system.some((m) => /expired|Invalid token/i.test(m))).toBe(true);
+    expect([label, system.some((m) => stopped.test(m))]).toEqual([label, true]);
     await a.client.realtime.setAuth(session.access_token);
   }
 });
@@ -198,6 +243,7 @@ describe('bounds per socket and per user', () => {
     const replies: Reply[] = [];
     const system: { topic: string; status: string; message: string }[] = [];
     const changes: { topic: string; at: number; record: Record<string, unknown> }[] = [];
+    let beats = 0;
     ws.on('message', (data) => {
       const [, , topic, event, payload] = JSON.parse(data.toString()) as [
         unknown,
@@ -211,7 +257,8 @@ describe('bounds per socket and per user', () => {
           data: { record: Record<string, unknown> };
         },
       ];
-      if (event === 'phx_reply')
+      if (event === 'phx_reply' && topic === 'phoenix') beats++;
+      else if (event === 'phx_reply')
         replies.push({ topic, status: payload.status, reason: payload.response?.reason });
       else if (event === 'system')
         system.push({ topic, status: payload.status, message: payload.message });
@@ -246,7 +293,14 @@ describe('bounds per socket and per user', () => {
         ]),
       );
     const settled = (n: number) => settle(() => replies.length >= n, 20_000);
-    return { ws, replies, system, changes, join, joinWith, sendToken, settled };
+    /** A heartbeat's round trip: every frame sent before it has been handled and answered. */
+    const caughtUp = async () => {
+      const before = beats;
+      ws.send(JSON.stringify([null, String(++ref), 'phoenix', 'heartbeat', {}]));
+      await settle(() => beats > before, 20_000);
+      expect(beats).toBe(before + 1);
+    };
+    return { ws, replies, system, changes, join, joinWith, sendToken, settled, caughtUp };
   }
 
   const tokenOf = async (u: { client: SupabaseClient }) =>
@@ -331,9 +385,10 @@ describe('bounds per socket and per user', () => {
         await settle(() => s.system.some((m) => m.status === 'error'), 5000);
         expect(s.system.find((m) => m.status === 'error')?.message).toMatch(/Too many connections/);
         await full.client.from('watchlist').insert({ user_id: full.id, symbol: 'LEAK' });
-        await quiet();
+        // the user's own sockets still stream it; once it is there, the stopped one had its chance
+        await settle(() => sockets[0].changes.length >= 1);
+        await Promise.all([s, sockets[0]].map((x) => x.caughtUp()));
         expect(s.changes).toEqual([]);
-        // the user's own sockets still stream it
         expect(sockets[0].changes.map((c) => c.record.symbol)).toEqual(['LEAK']);
       } finally {
         for (const x of sockets) x.ws.close();
@@ -349,7 +404,7 @@ describe('bounds per socket and per user', () => {
       s.join('move', `user_id=eq.${u.id}`);
       await s.settled(1);
       s.sendToken('move', await tokenOf(u));
-      await new Promise((r) => setTimeout(r, 300));
+      await s.caughtUp();
       await u.client.from('watchlist').insert({ user_id: u.id, symbol: 'MOVE' });
       await settle(() => s.changes.length > 0, 5000);
       expect(s.changes.map((c) => c.record.symbol)).toEqual(['MOVE']);

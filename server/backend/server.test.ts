@@ -10,6 +10,7 @@ import WebSocket from 'ws';
 
 import { DEV_HEADERS } from '../shared/dev_guard';
 import { startBackend } from './server';
+import { prepareTestDatabase } from './test_database';
 import { startTestBackend } from './test_support';
 
 const adminUrl = process.env.TEST_DATABASE_URL;
@@ -78,6 +79,7 @@ test('the dev endpoints answer callers on this machine only', async () => {
     .flat()
     .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
   const dataDir = mkdtempSync(join(tmpdir(), 'varnoke-dev-'));
+  await prepareTestDatabase(dataDir);
   const backend = await startBackend({
     host: '0.0.0.0',
     port: 0,

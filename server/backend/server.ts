@@ -39,6 +39,11 @@ export interface BackendOptions {
   signInRate?: string;
   /** Time budget of a REST statement in ms (default `VARNOKE_STATEMENT_TIMEOUT_MS`, else 3000). */
   statementTimeoutMs?: number;
+  /**
+   * The time access tokens' expiry is checked against, at requests and at realtime deliveries
+   * (default `Date.now`): a test moves it on to expire a token instead of waiting for it.
+   */
+  tokenClock?: () => number;
 }
 
 export interface Backend {
@@ -70,6 +75,9 @@ async function installCapture(db: Db, catalog: Catalog): Promise<void> {
   }
 }
 
+/** Where the embedded database of a backend on `dataDir` keeps its files. */
+export const pgliteFolder = (dataDir: string): string => join(dataDir, 'pglite');
+
 export async function startBackend(opts: BackendOptions = {}): Promise<Backend> {
   const dir = opts.dataDir ?? defaultDataDir();
   mkdirSync(dir, { recursive: true });
@@ -91,7 +99,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
 
   const db = databaseUrl
     ? await openPostgres(databaseUrl)
-    : await openPglite(join(dir, 'pglite'), {
+    : await openPglite(pgliteFolder(dir), {
         onRestart: (reason) => warn(`⚠️ Backend: database reopened from disk (${reason})`),
       });
   let realtime: Realtime | null = null;
@@ -104,7 +112,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
 
     const jwtSecret = loadJwtSecret(dir);
     const googleSecret = loadSecret(dir, 'google_secret', process.env.VARNOKE_GOOGLE_SECRET);
-    const keys = makeKeys(jwtSecret);
+    const keys = makeKeys(jwtSecret, opts.tokenClock);
     if (opts.seed ?? true) {
       await seedDatabase(
         db,

@@ -8,6 +8,7 @@ import pg from 'pg';
 import WebSocket from 'ws';
 
 import { Backend, startBackend } from './server';
+import { prepareTestDatabase } from './test_database';
 
 export interface TestBackend extends Backend {
   dataDir: string;
@@ -55,11 +56,16 @@ async function freshDatabase(
 export const TEST_STATEMENT_TIMEOUT_MS = 20_000;
 
 export async function startTestBackend(
-  opts: { statementTimeoutMs?: number; signInRate?: string | 'default' } = {},
+  opts: {
+    statementTimeoutMs?: number;
+    signInRate?: string | 'default';
+    tokenClock?: () => number;
+  } = {},
 ): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'varnoke-backend-'));
   const adminUrl = process.env.TEST_DATABASE_URL;
   const database = adminUrl ? await freshDatabase(adminUrl) : null;
+  if (!database) await prepareTestDatabase(dataDir);
   const backend = await startBackend({
     port: 0,
     dataDir,
@@ -70,6 +76,7 @@ export async function startTestBackend(
     // the suites sign many users in from this one address
     signInRate: opts.signInRate === 'default' ? undefined : (opts.signInRate ?? TEST_SIGNIN_RATE),
     statementTimeoutMs: opts.statementTimeoutMs ?? TEST_STATEMENT_TIMEOUT_MS,
+    tokenClock: opts.tokenClock,
   });
   const clients: SupabaseClient[] = [];
   const make = (key: string): SupabaseClient => {

@@ -7,7 +7,8 @@ import { TestBackend, startTestBackend } from './test_support';
 let b: TestBackend;
 
 beforeAll(async () => {
-  b = await startTestBackend({ statementTimeoutMs: 3000 });
+  // the runaway spends the whole budget: a short one, still far above any ordinary statement here
+  b = await startTestBackend({ statementTimeoutMs: 1000 });
 }, 120_000);
 afterAll(async () => {
   await b?.stop();

@@ -79,6 +79,8 @@ beforeAll(async () => {
     dataDir: dir,
     jwtSecret: SECRET,
     quiet: true,
+    // the AI texts are "loading" at the first opinion all the same; the summary waits this long
+    aiDelayMs: 100,
   });
 });
 

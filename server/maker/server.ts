@@ -57,6 +57,11 @@ export interface MakerOptions {
   jwtSecret?: string;
   backendUrl?: string;
   quiet?: boolean;
+  /**
+   * How long the AI texts of a ticker take to prepare after its first opinion request, in ms
+   * (default `VARNOKE_MAKER_AI_DELAY_MS`, else 1200).
+   */
+  aiDelayMs?: number;
 }
 
 export interface MakerHandle {
@@ -79,9 +84,6 @@ export const kMaxOrderQuantity = 10_000_000;
 export const kMaxOrderPrice = 1_000_000;
 const kMaxSymbols = 2000;
 const kSymbolPattern = /^[A-Z0-9][A-Z0-9.^=-]{0,14}$/;
-/** How long the AI texts of a ticker take to prepare after its first opinion request. */
-const kAiDelayMs = Number(process.env.VARNOKE_MAKER_AI_DELAY_MS ?? 1200);
-
 class HttpError extends Error {
   constructor(
     readonly status: number,
@@ -268,6 +270,7 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
   const backendUrl = opts.backendUrl ?? process.env.VARNOKE_BACKEND_URL ?? 'http://127.0.0.1:54321';
   const marketKey = process.env.VARNOKE_MARKET_KEY || 'varnoke-local-market-key';
   const universe = loadUniverse();
+  const aiDelayMs = opts.aiDelayMs ?? Number(process.env.VARNOKE_MAKER_AI_DELAY_MS ?? 1200);
   const backend: BackendClient = createBackendClient(backendUrl, secret);
   const faults: (FaultMode | null)[] = [null, null];
   // Staged price moves of the live quotes, by symbol (a dev control for the alert journeys).
@@ -379,7 +382,7 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
     if (listing && listing.kind === 'stock') {
       const ready = aiReadyAt.get(key);
       if (ready === undefined) {
-        aiReadyAt.set(key, now + kAiDelayMs);
+        aiReadyAt.set(key, now + aiDelayMs);
         capSize(aiReadyAt, 50_000);
         aiPending = true;
       } else aiPending = now < ready;

@@ -338,6 +338,113 @@ describe('selects', () => {
   });
 });
 
+describe('a list read again', () => {
+  onFakeTimers();
+  type Loose = Row & Record<string, unknown>;
+  const lot = (id: number, symbol: string, more: Record<string, unknown> = {}): Loose => ({
+    id,
+    user_id: 'u',
+    symbol,
+    company_name: null,
+    ...more,
+  });
+  const answer = (rows: Loose[]) => ({ data: rows.map((r) => structuredClone(r)), error: null });
+  const drawn = [lot(1, 'AAPL', { meta: { tags: ['a', 'b'] } }), lot(2, 'MSFT')];
+
+  /** A stream that delivered `drawn`, then rested while nobody listened. */
+  async function rested() {
+    const c = controlledClient();
+    const stream = new RowStream<Row>({ table: 'watchlist', value: 'u', client: c.client });
+    const off = stream.listen(() => {});
+    await jest.advanceTimersByTimeAsync(0);
+    c.answers[0](answer(drawn));
+    await jest.advanceTimersByTimeAsync(0);
+    const rows = stream.state.rows;
+    off();
+    await jest.advanceTimersByTimeAsync(0);
+    return { c, stream, rows };
+  }
+
+  it.each<[string, boolean, Loose[]]>([
+    [
+      'the same rows (new objects, keys in another order)',
+      true,
+      [
+        lot(1, 'AAPL', { meta: { tags: ['a', 'b'] } }),
+        { company_name: null, symbol: 'MSFT', user_id: 'u', id: 2 },
+      ],
+    ],
+    ['a changed column', false, [drawn[0], lot(2, 'MSFT', { company_name: 'Microsoft' })]],
+    ['a changed nested value', false, [lot(1, 'AAPL', { meta: { tags: ['a', 'c'] } }), drawn[1]]],
+    ['an inserted row', false, [...drawn, lot(3, 'NVDA')]],
+    ['a deleted row', false, [drawn[0]]],
+    ['the rows in another order', false, [drawn[1], drawn[0]]],
+    ['an empty list', false, []],
+  ])('after a rest, with %s: the drawn list handed back is %s', async (_name, same, next) => {
+    const { c, stream, rows } = await rested();
+    // At rest the list shows as loading; a listener that comes back changes nothing by itself
+    const resting = stream.state;
+    expect(resting).toEqual({ status: 'loading', rows, error: null });
+    const seen: RowStreamState<Row>[] = [];
+    stream.listen((s) => seen.push(s));
+    expect(stream.state).toBe(resting);
+    await jest.advanceTimersByTimeAsync(0);
+    c.answers[1](answer(next));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(seen.map((s) => s.status)).toEqual(['ready']);
+    if (same) expect(seen[0].rows).toBe(rows);
+    else {
+      expect(seen[0].rows).not.toBe(rows);
+      expect(seen[0].rows).toEqual(next);
+    }
+    stream.close();
+  });
+
+  it('while live: an unchanged list tells nothing, a failure and a changed list still do', async () => {
+    const { c, stream, rows } = await rested();
+    const seen: string[] = [];
+    stream.listen((s) => seen.push(`${s.status} ${symbols(s).join(',')}`));
+    await jest.advanceTimersByTimeAsync(0);
+    c.answers[1](answer(drawn));
+    await jest.advanceTimersByTimeAsync(0);
+    const live = stream.state;
+    c.change();
+    await jest.advanceTimersByTimeAsync(kCoalesceMs);
+    c.answers[2](answer(drawn));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(stream.state).toBe(live);
+    c.change();
+    await jest.advanceTimersByTimeAsync(kCoalesceMs);
+    c.answers[3]({ data: null, error: { message: 'unreachable' } });
+    await jest.advanceTimersByTimeAsync(kRetryFirstMs);
+    c.answers[4](answer(drawn));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(stream.state.rows).toBe(rows); // the failure kept the list, and the same list came back
+    c.change();
+    await jest.advanceTimersByTimeAsync(kCoalesceMs);
+    c.answers[5](answer([drawn[1]]));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual(['ready AAPL,MSFT', 'error AAPL,MSFT', 'ready AAPL,MSFT', 'ready MSFT']);
+    stream.close();
+  });
+
+  it('a stream made in place of another starts from its list and keeps it when unchanged', async () => {
+    const { rows } = await rested();
+    const c = controlledClient();
+    const stream = new RowStream<Row>({ table: 'watchlist', value: 'u', client: c.client, rows });
+    expect(stream.state).toEqual({ status: 'loading', rows, error: null });
+    const seen: RowStreamState<Row>[] = [];
+    stream.listen((s) => seen.push(s));
+    await jest.advanceTimersByTimeAsync(0);
+    c.answers[0](answer(drawn));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject({ status: 'ready' });
+    expect(seen[0].rows).toBe(rows);
+    stream.close();
+  });
+});
+
 describe('after a failure', () => {
   onFakeTimers();
   const failed = { data: null, error: { message: 'unreachable' } };

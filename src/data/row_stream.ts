@@ -9,6 +9,11 @@
  * that come in meanwhile lead to one more select after it. An answer never replaces the
  * outcome of a newer select, so a slow answer cannot bring back an older list. When the channel
  * cannot be subscribed, the rows are selected all the same and the failure is shown.
+ *
+ * A select that finds the rows as they were, row for row and column for column, hands back the
+ * list it had (the same array), so views that drew it can keep what they drew: a view that comes
+ * back reads the list again, and most of the time nothing changed meanwhile. When the state would
+ * not change at all (an unchanged list while live), the listeners are not told.
  * The filter narrows what the app asks for; the backend's row-level security decides what it may
  * see, and every select goes through it with the session's token.
  *
@@ -33,13 +38,14 @@
  */
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { isDebugBuild } from '../base/build';
+import { sameJson } from '../base/json';
 
 export type RowStreamState<T> =
   | { status: 'loading'; rows: T[]; error: null }
   | { status: 'ready'; rows: T[]; error: null }
   | { status: 'error'; rows: T[]; error: string };
 
-export interface RowStreamOptions {
+export interface RowStreamOptions<T = unknown> {
   table: string;
   /** The filtered column; `user_id` unless given. */
   column?: string;
@@ -49,6 +55,11 @@ export interface RowStreamOptions {
   orderBy?: { column: string; ascending?: boolean };
   /** The backend client; the app's own unless given (tests). */
   client?: SupabaseClient;
+  /**
+   * The list of the stream this one replaces: shown as loading until the first select, and handed
+   * back by it when the rows are the same.
+   */
+  rows?: T[];
 }
 
 type Listener<T> = (state: RowStreamState<T>) => void;
@@ -76,6 +87,12 @@ function appClient(): SupabaseClient {
   return platform.backend();
 }
 
+/** `next`, or `last` when both hold the same rows in the same order. */
+function sameRowsOr<T>(last: T[], next: T[]): T[] {
+  if (last.length !== next.length) return next;
+  return next.every((r, i) => sameJson(last[i], r)) ? last : next;
+}
+
 function errorText(e: unknown): string {
   if (e && typeof e === 'object' && 'message' in e) {
     const m = (e as { message?: unknown }).message;
@@ -85,7 +102,7 @@ function errorText(e: unknown): string {
 }
 
 export class RowStream<T = Record<string, unknown>> {
-  private _state: RowStreamState<T> = { status: 'loading', rows: [], error: null };
+  private _state: RowStreamState<T>;
   private readonly _listeners = new Set<Listener<T>>();
   private _channel: RealtimeChannel | null = null;
   private _client: SupabaseClient | null = null;
@@ -112,7 +129,9 @@ export class RowStream<T = Record<string, unknown>> {
   /** Why the current channel could not be subscribed: its lists then come with the failure. */
   private _channelFailure: string | null = null;
 
-  constructor(readonly options: RowStreamOptions) {}
+  constructor(readonly options: RowStreamOptions<T>) {
+    this._state = { status: 'loading', rows: options.rows ?? [], error: null };
+  }
 
   /** The latest state; a new object after every change, the same one in between. */
   get state(): RowStreamState<T> {
@@ -146,6 +165,11 @@ export class RowStream<T = Record<string, unknown>> {
         this._idleTimer = setTimeout(() => {
           this._idleTimer = null;
           if (this._listeners.size === 0) this._rest();
+          // A resting stream shows its last list as loading until the next listener's select
+          // answers; a failure stands until a list arrives. Nobody listens, so nobody is told, and
+          // the next listener finds the state it will have.
+          if (this._state.status === 'ready')
+            this._state = { status: 'loading', rows: this._state.rows, error: null };
         }, 0);
     };
   }
@@ -222,10 +246,6 @@ export class RowStream<T = Record<string, unknown>> {
 
   private _open(): void {
     const { table, column = 'user_id', value } = this.options;
-    // A stream that rested shows its last list as loading until the new select answers; a
-    // failure stands until a list arrives.
-    if (this._state.status === 'ready')
-      this._state = { status: 'loading', rows: this._state.rows, error: null };
     try {
       const client = this.options.client ?? appClient();
       this._client = client;
@@ -319,13 +339,14 @@ export class RowStream<T = Record<string, unknown>> {
       // An older list is shown while the newer select is on its way, but never replaces it.
       if (seq <= this._appliedSeq) return;
       this._appliedSeq = seq;
-      const rows = (data ?? []) as T[];
+      const rows = sameRowsOr(this._state.rows, (data ?? []) as T[]);
       if (this._channelFailure !== null) {
         // The rows as they are now, but not live: the failure stands and the retries go on.
         this._emit({ status: 'error', rows, error: this._channelFailure });
         return;
       }
       this._retries = 0;
+      if (this._state.status === 'ready' && this._state.rows === rows) return;
       this._emit({ status: 'ready', rows, error: null });
     } catch (e) {
       if (seq !== this._loadSeq || this._closed) return;

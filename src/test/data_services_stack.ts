@@ -87,6 +87,11 @@ async function startStack(withMaker: boolean, opts: StackOptions): Promise<Backe
   const { startMaker } = require('../../server/maker/server') as {
     startMaker: typeof import('../../server/maker/server').startMaker;
   };
+  const { prepareTestDatabase } = require('../../server/backend/test_database') as {
+    prepareTestDatabase: typeof import('../../server/backend/test_database').prepareTestDatabase;
+  };
+  // the embedded database starts from a copy of a cluster made once (not on a server by URL)
+  if (!process.env.DATABASE_URL) await prepareTestDatabase(dataDir);
   // The small built-in seed unless asked: most tests make their own rows.
   const backend = await startBackend({
     port: 0,

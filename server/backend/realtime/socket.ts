@@ -420,7 +420,7 @@ export class Realtime {
     const table = this.catalog().tables.get(change.table);
     const row = change.type === 'DELETE' ? change.oldRecord : change.record;
     if (!table || row === null) return;
-    const now = Date.now() / 1000;
+    const now = this.keys.now() / 1000;
     const at = Date.parse(change.commitTimestamp);
     const filterIndex = new Map<string, number>();
     const filters: Condition[] = [];

@@ -10,12 +10,16 @@ import { logger } from '../../utils/logger';
 import { ProfileService } from '../../utils/profile_service';
 import { clampNewsInterval, HomeState, lastSyncTextOf } from './home_state';
 
+/** The rows every select answers (new objects each time, as the backend's). */
+let mockRows: Record<string, unknown>[] = [];
+
 jest.mock('../../platform/backend', () => {
   const query = {
     select: () => query,
     eq: () => query,
     order: () => query,
-    then: (resolve: (v: unknown) => void) => resolve({ data: [], error: null }),
+    then: (resolve: (v: unknown) => void) =>
+      resolve({ data: mockRows.map((r) => ({ ...r })), error: null }),
   };
   const channel = {
     on: () => channel,
@@ -54,6 +58,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  mockRows = [];
   home.dispose();
   jest.restoreAllMocks();
   jest.useRealTimers();
@@ -138,6 +143,27 @@ describe('refresh occasions', () => {
     await home.refreshAll();
     expect(order).toEqual(['news', 'context', 'groups']);
     expect(home._watchlistStream).toBe(streams); // the streams stay
+  });
+
+  it('new streams after a refresh start from the lists of the old ones and keep them unchanged', async () => {
+    mockRows = [{ id: 1, user_id: 'user-1', symbol: 'AAPL', buy_shares: 2 }];
+    await started();
+    const offs = [home._watchlistStream!.listen(() => {}), home._portfolioStream!.listen(() => {})];
+    await jest.advanceTimersByTimeAsync(10);
+    const drawn = [home._watchlistStream!.state.rows, home._portfolioStream!.state.rows];
+    expect(drawn[1]).toEqual(mockRows);
+    offs.forEach((off) => off());
+    FeatureManager.instance.setTab(2);
+    FeatureManager.instance.setTab(0);
+    const fresh = [home._watchlistStream!, home._portfolioStream!];
+    expect(fresh.map((s) => s.state)).toEqual(
+      drawn.map((rows) => ({ status: 'loading', rows, error: null })),
+    );
+    fresh.forEach((s) => s.listen(() => {}));
+    await jest.advanceTimersByTimeAsync(10);
+    expect(fresh.map((s) => s.state.status)).toEqual(['ready', 'ready']);
+    expect(fresh[0].state.rows).toBe(drawn[0]);
+    expect(fresh[1].state.rows).toBe(drawn[1]);
   });
 });
 

@@ -128,6 +128,8 @@ export class HomeState extends ChangeNotifier {
   private _groupsSeq = 0;
   private _quotesSeq = 0;
   private _quotesOccasion = -1;
+  /** The user the streams were made for. */
+  private _streamsUserId: string | null = null;
   private _newsIntervalSeconds: number | null = null;
   private _startupTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _waits = new Set<ReturnType<typeof setTimeout>>();
@@ -235,17 +237,28 @@ export class HomeState extends ChangeNotifier {
   /**
    * Makes new watchlist and portfolio streams for the user; the old ones are closed. The tabs
    * listen while they are shown: a stream they leave rests and is live again when they return.
+   * A new stream of the same user starts from the old one's list, so an unchanged first answer
+   * keeps the cards drawn from it.
    */
   _initStreams(): void {
     const uid = this._userId;
     if (!uid || this._disposed) return;
+    const same = uid === this._streamsUserId;
+    this._streamsUserId = uid;
+    const watchlist = same ? this._watchlistStream?.state.rows : undefined;
+    const portfolio = same ? this._portfolioStream?.state.rows : undefined;
     this._watchlistStream?.close();
     this._portfolioStream?.close();
-    this._watchlistStream = new RowStream<WatchlistStreamRow>({ table: 'watchlist', value: uid });
+    this._watchlistStream = new RowStream<WatchlistStreamRow>({
+      table: 'watchlist',
+      value: uid,
+      rows: watchlist,
+    });
     this._portfolioStream = new RowStream<PortfolioStreamRow>({
       table: 'portfolio',
       value: uid,
       orderBy: { column: 'symbol', ascending: true },
+      rows: portfolio,
     });
   }
 

@@ -10,7 +10,7 @@
  * delivery fills in only while a re-created stream has not delivered yet.
  */
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Colors } from '../../constants';
 import { useRowStream } from '../../data/use_row_stream';
@@ -88,26 +88,6 @@ function shadesOf(isDark: boolean): Shades {
   return isDark ? kDarkShades : kLightShades;
 }
 
-/** Whether two rows hold the same columns with the same values. */
-function sameRow(a: Lot, b: Lot): boolean {
-  if (a === b) return true;
-  const keys = Object.keys(a) as (keyof Lot)[];
-  if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((k) => Object.is(a[k], b[k]));
-}
-
-/**
- * The rows as shown before when a delivery holds the same rows, row for row: a tab coming back
- * selects its list again, and the cards of an unchanged list are not drawn again.
- */
-function useSameRows(rows: Lot[]): Lot[] {
-  const [shown, setShown] = useState(rows);
-  if (shown === rows) return rows;
-  if (shown.length === rows.length && rows.every((r, i) => sameRow(shown[i], r))) return shown;
-  setShown(rows);
-  return rows;
-}
-
 function StatItem({ label, value, positive }: { label: string; value: string; positive: boolean }) {
   return (
     <View style={styles.stat}>
@@ -119,9 +99,19 @@ function StatItem({ label, value, positive }: { label: string; value: string; po
   );
 }
 
-function SummaryCard({ home }: { home: HomeState }) {
-  const selection = home._selectedPortfolioGroupId;
-  const figures = summaryOf(home._marketContext, selection);
+/** The performance summary and the report button; drawn again when one of its inputs changes. */
+const SummaryCard = memo(function SummaryCard({
+  selection,
+  context,
+  groups,
+  loading,
+}: {
+  selection: HomeState['_selectedPortfolioGroupId'];
+  context: HomeState['_marketContext'];
+  groups: HomeState['_portfolioGroups'];
+  loading: boolean;
+}) {
+  const figures = summaryOf(context, selection);
   return (
     <LinearGradient
       colors={[Colors.brand, 'rgba(107, 27, 75, 0.85)']}
@@ -130,9 +120,9 @@ function SummaryCard({ home }: { home: HomeState }) {
       style={styles.summary}
     >
       <AppText style={styles.summaryTitle} testID="portfolio-summary-title">
-        {summaryTitle(selection, home._portfolioGroups)}
+        {summaryTitle(selection, groups)}
       </AppText>
-      {home._isMarketLoading ? (
+      {loading ? (
         <ActivityIndicator color={Colors.white} size="small" style={styles.summaryLoading} />
       ) : (
         <View style={styles.stats} testID="portfolio-summary-figures">
@@ -152,7 +142,7 @@ function SummaryCard({ home }: { home: HomeState }) {
       <Pressable
         accessibilityRole="button"
         testID="portfolio-report"
-        onPress={() => void generatePdfReport(home._selectedPortfolioGroupId)}
+        onPress={() => void generatePdfReport(selection)}
         style={styles.reportButton}
       >
         <MaterialIcons name="picture-as-pdf" size={16} color={Colors.brand} />
@@ -160,21 +150,24 @@ function SummaryCard({ home }: { home: HomeState }) {
       </Pressable>
     </LinearGradient>
   );
-}
+});
 
-function ViewSelector({
+/** The choice between open and sold-out lots, with their counts. */
+const ViewSelector = memo(function ViewSelector({
   home,
+  history: shownHistory,
   open,
   soldOut,
   shades,
 }: {
   home: HomeState;
+  history: boolean;
   open: number;
   soldOut: number;
   shades: Shades;
 }) {
   const half = (label: string, history: boolean, testID: string) => {
-    const chosen = home._showTradeHistory === history;
+    const chosen = shownHistory === history;
     return (
       <Pressable
         accessibilityRole="tab"
@@ -195,7 +188,7 @@ function ViewSelector({
       {half(`TRADE HISTORY (${soldOut})`, true, 'portfolio-history')}
     </View>
   );
-}
+});
 
 function LotAction({
   icon,
@@ -515,12 +508,8 @@ export function PortfolioTab({ isDark, groupHeader, onMove }: PortfolioTabProps)
     () => (fresh ? state.rows.map((r) => String(r.symbol ?? '')) : []),
     [fresh, state],
   );
-  const shownRows = useSameRows(rows);
   const selection = home._selectedPortfolioGroupId;
-  const { open, soldOut } = useMemo(
-    () => lotsOfSelection(shownRows, selection),
-    [shownRows, selection],
-  );
+  const { open, soldOut } = useMemo(() => lotsOfSelection(rows, selection), [rows, selection]);
   const occasion = home._refreshOccasion;
   useEffect(() => {
     home._requestPortfolioQuotes(symbols);
@@ -552,8 +541,19 @@ export function PortfolioTab({ isDark, groupHeader, onMove }: PortfolioTabProps)
     <View testID="home-portfolio-tab">
       {groupHeader}
       <DiversificationArea isWatchlist={false} rows={open} />
-      <SummaryCard home={home} />
-      <ViewSelector home={home} open={open.length} soldOut={soldOut.length} shades={shades} />
+      <SummaryCard
+        selection={selection}
+        context={home._marketContext}
+        groups={home._portfolioGroups}
+        loading={home._isMarketLoading}
+      />
+      <ViewSelector
+        home={home}
+        history={home._showTradeHistory}
+        open={open.length}
+        soldOut={soldOut.length}
+        shades={shades}
+      />
       {failure !== null ? (
         <StreamFailure
           text={

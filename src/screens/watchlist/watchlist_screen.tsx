@@ -6,7 +6,7 @@
  */
 import { MaterialIcons } from '../../ui/icons';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { Colors } from '../../constants';
 import type { VarnokeTheme } from '../../theme';
@@ -108,6 +108,18 @@ function LiveMarketOverview({
   return <MarketOverviewWidget {...props} paused={!homeShown || openScreens > 0} />;
 }
 
+// The parts of the page that never change, made once: a change of Home (a switch between the
+// watchlist and the portfolio) does not draw them again.
+const kTitleBar = <TabTitleBar title="Varnoke" titleSize={24} logOutTestID="home-log-out" />;
+const kOverviewHeader = <SectionHeader title="MARKET OVERVIEW" />;
+
+/**
+ * The sections below the tabs, on the web a layer of their own: a switch between the watchlist and
+ * the portfolio moves them up or down, and the browser then moves the layer instead of painting
+ * the hub and the news (dozens of images) again.
+ */
+const kBelowTabs = Platform.OS === 'web' ? ({ willChange: 'transform' } as object) : null;
+
 /** The Home tab. */
 export function WatchlistScreen() {
   const [home] = useState(() => new HomeState());
@@ -170,7 +182,7 @@ export function WatchlistScreen() {
         style={[styles.page, { backgroundColor: theme.custom.pageBackground }]}
         testID="tab-WatchlistScreen"
       >
-        <TabTitleBar title="Varnoke" titleSize={24} logOutTestID="home-log-out" />
+        {kTitleBar}
         <PullToRefreshScrollView
           ref={scrollRef}
           color={isDark ? Colors.accentDark : Colors.brand}
@@ -179,7 +191,7 @@ export function WatchlistScreen() {
           onRefresh={() => home.refreshAll()}
           testID="home-list"
         >
-          <SectionHeader title="MARKET OVERVIEW" />
+          {kOverviewHeader}
           {overview}
           <MaroonHeader home={home} />
           {home._showPortfolio ? (
@@ -193,8 +205,10 @@ export function WatchlistScreen() {
           ) : (
             <WatchlistTab isDark={isDark} />
           )}
-          {hubAndNews}
-          <View style={styles.foot} />
+          <View style={kBelowTabs}>
+            {hubAndNews}
+            <View style={styles.foot} />
+          </View>
         </PullToRefreshScrollView>
       </View>
     </HomeStateContext.Provider>

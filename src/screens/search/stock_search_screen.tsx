@@ -499,9 +499,23 @@ function ResultArea({
 }) {
   const results = useDeferredValue(useValue(typed.results));
   const anyText = useSelected(typed.query, (q) => q.value !== '');
+  // Where the list starts in the page's content, and the height of a row: kept while the hint
+  // stands in for the list.
+  const [top, setTop] = useState(0);
+  const [rowHeight, setRowHeight] = useState(kRowGuess);
   useEffect(() => onShown(results), [results, onShown]);
   if (results.length > 0)
-    return <ResultList results={results} livePrices={typed.livePrices} scroll={scroll} />;
+    return (
+      <ResultList
+        results={results}
+        livePrices={typed.livePrices}
+        scroll={scroll}
+        top={top}
+        rowHeight={rowHeight}
+        onTop={setTop}
+        onRowHeight={setRowHeight}
+      />
+    );
   return (
     <View style={styles.center}>
       <AppText style={styles.hint} testID="search-hint">
@@ -589,6 +603,10 @@ function useScrollWindow(): ScrollWindow {
 const kRowGuess = 76;
 /** Rows built beyond the bottom of the screen, and the step the built part grows by. */
 const kRowsAhead = 12;
+/** Rows built beyond the bottom of the screen while the results keep changing. */
+const kRowsAheadTyping = 1;
+/** How long the results stay the same before the rows beyond the screen are built. */
+export const kResultsSettleMs = 300;
 
 /** The styles of the result rows for one theme and text scale, made once for all rows. */
 function rowLook(theme: VarnokeTheme, scale: number) {
@@ -608,44 +626,61 @@ function rowLook(theme: VarnokeTheme, scale: number) {
 type RowLook = ReturnType<typeof rowLook>;
 
 /**
- * The results: only the rows on screen (and a few below) are built, and more as the page scrolls
- * down; the space of the others is kept, so the scroller shows the whole list's length. Rows stay
- * in their places across queries: a new list gives each place its new texts, and builds no row
- * that is already there. A row draws again only when its item or its price changes.
+ * The results: only the rows on screen are built, and while the query changes no more; once the
+ * results have stayed the same for a moment, or as soon as the page scrolls, a screen's worth
+ * below them too, and more as the page scrolls down. The space of the others is kept, so the
+ * scroller shows the whole list's length. Rows stay in their places across queries: a new list
+ * gives each place its new texts, and builds no row that is already there. A row draws again
+ * only when its item or its price changes.
  */
 const ResultList = React.memo(function ResultList({
   results,
   livePrices,
   scroll,
+  top,
+  rowHeight,
+  onTop,
+  onRowHeight,
 }: {
   results: AssetItem[];
   livePrices: ValueNotifier<Readonly<Record<string, number>>>;
   scroll: ScrollWindow;
+  /** Where the list starts in the page's content. */
+  top: number;
+  rowHeight: number;
+  onTop: (y: number) => void;
+  onRowHeight: (h: number) => void;
 }) {
   const theme = useTheme() as VarnokeTheme;
   const scale = useFontScale();
   const look = useMemo(() => rowLook(theme, scale), [theme, scale]);
   const prices = useValue(livePrices);
-  const [rowHeight, setRowHeight] = useState(kRowGuess);
-  // Where the list starts in the page's content.
-  const [top, setTop] = useState(0);
   const { position } = scroll;
-  const wanted = useCallback(() => {
-    const below = position.y + (position.height || 900) - top;
-    return Math.ceil(Math.max(0, below) / rowHeight) + kRowsAhead;
-  }, [position, top, rowHeight]);
-  const [built, setBuilt] = useState(() => ({ list: results, count: wanted() }));
-  const count = Math.min(results.length, built.list === results ? built.count : wanted());
+  // The rows down to the bottom of the screen, and `ahead` more.
+  const reach = useCallback(
+    (ahead: number) => {
+      const below = position.y + (position.height || 900) - top;
+      return Math.ceil(Math.max(0, below) / rowHeight) + ahead;
+    },
+    [position, top, rowHeight],
+  );
+  const [built, setBuilt] = useState({ list: results, count: 0 });
+  const count = Math.min(
+    results.length,
+    Math.max(reach(kRowsAheadTyping), built.list === results ? built.count : 0),
+  );
   useEffect(() => {
     const grow = () => {
-      const n = wanted();
-      setBuilt((b) =>
-        b.list === results && b.count >= n ? b : { list: results, count: Math.max(n, b.count) },
-      );
+      const n = reach(kRowsAhead);
+      setBuilt((b) => (b.list === results && b.count >= n ? b : { list: results, count: n }));
     };
-    grow();
-    return position.addListener(grow);
-  }, [results, wanted, position]);
+    const settled = setTimeout(grow, kResultsSettleMs);
+    const stop = position.addListener(grow);
+    return () => {
+      clearTimeout(settled);
+      stop();
+    };
+  }, [results, reach, position]);
   const rows: React.ReactNode[] = [];
   for (let i = 0; i < count; i++) {
     const item = results[i];
@@ -655,12 +690,12 @@ const ResultList = React.memo(function ResultList({
         item={item}
         price={prices[assetTicker(item)]}
         look={look}
-        onHeight={i === 0 ? setRowHeight : undefined}
+        onHeight={i === 0 ? onRowHeight : undefined}
       />,
     );
   }
   return (
-    <View testID="search-results" onLayout={(e) => setTop(e.nativeEvent.layout.y)}>
+    <View testID="search-results" onLayout={(e) => onTop(e.nativeEvent.layout.y)}>
       {rows}
       {count < results.length ? (
         <View style={{ height: (results.length - count) * rowHeight }} />

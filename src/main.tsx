@@ -23,9 +23,10 @@ import { buildTheme } from './theme';
 import { FontScaleContext } from './ui/font_scale';
 import { AppFrame } from './ui/app_frame';
 import { installBackAction } from './ui/back_action';
+import { initialSafeArea } from './ui/initial_safe_area';
 import { installSpaceKey } from './ui/space_key';
 import { lazyComponent } from './ui/lazy_component';
-import { PaperIcon } from './ui/icons';
+import { MaterialIcons, PaperIcon } from './ui/icons';
 import { OverlayHost } from './ui/overlays';
 import { useNotifier, useValue } from './ui/use_notifier';
 import { ProfileService } from './utils/profile_service';
@@ -36,6 +37,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Paper's components draw their icons from the app's own icon set.
 const PAPER_SETTINGS = { icon: PaperIcon };
+
+const INITIAL_SAFE_AREA = initialSafeArea();
 
 // Every place that opens a ticker goes through the services, which reach the screens through this.
 installTickerOpener();
@@ -108,7 +111,7 @@ export function VarnokeApp() {
     };
   }, []);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={INITIAL_SAFE_AREA}>
       <FontScaleContext.Provider value={fontScale}>
         <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
           <AppFrame>
@@ -137,18 +140,46 @@ export function VarnokeApp() {
   );
 }
 
-/** Shows the loader until start-up has finished, then the root view. */
-export function Bootstrap({ start = main }: { start?: () => Promise<void> }) {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    let alive = true;
-    start()
+/**
+ * Start-up, run once however often it is asked for; `done` once it has ended (well or not).
+ */
+export class StartupRun {
+  private promise: Promise<void> | null = null;
+  private ended = false;
+
+  constructor(private readonly steps: () => Promise<void>) {}
+
+  begin(): Promise<void> {
+    this.promise ??= this.steps()
       .catch((e) => logger.error('❌ Startup failed: ' + String(e)))
-      .finally(() => alive && setReady(true));
+      .finally(() => {
+        this.ended = true;
+      });
+    return this.promise;
+  }
+
+  get done(): boolean {
+    return this.ended;
+  }
+}
+
+/**
+ * The app's start-up. The entry begins it before the first render, so when start-up needs
+ * nothing slow it has ended by then and the first screen is drawn at once, with no splash.
+ */
+export const appStartup = new StartupRun(() => main());
+
+/** Shows the loader until start-up has finished, then the root view. */
+export function Bootstrap({ startup = appStartup }: { startup?: StartupRun }) {
+  const [ready, setReady] = useState(() => startup.done);
+  useEffect(() => {
+    if (ready) return;
+    let alive = true;
+    void startup.begin().then(() => alive && setReady(true));
     return () => {
       alive = false;
     };
-  }, [start]);
+  }, [startup, ready]);
   if (!ready) {
     return (
       <View style={styles.splash} testID="splash">
@@ -161,6 +192,9 @@ export function Bootstrap({ start = main }: { start?: () => Promise<void> }) {
 
 /** The process entry: start-up in its fixed order. */
 export async function main(): Promise<void> {
+  // The icon font is declared before anything draws, so icons draw their glyphs at once (and show
+  // when the file has loaded) instead of drawing empty and then again once the font is in.
+  MaterialIcons.loadFont().catch((e: unknown) => logger.warning('⚠️ Icon font: ' + String(e)));
   await runStartup();
   if (getConfig().testHooks) (await import('./test_hooks')).installTestHooks();
 }

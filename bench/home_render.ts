@@ -21,14 +21,20 @@ import { median } from './stats';
 const RUNS = reps(9);
 const TAB_ROUNDS = reps(6);
 
-/** Resolves with the time (page clock) at which the strip, hub and a news tile were all painted. */
-const WAIT_PAINTED = `new Promise((resolve) => {
-  const ready = () =>
-    document.querySelector('[data-testid="index-card"]') &&
-    document.querySelector('[data-testid="hub-card-Sectors"]') &&
-    document.querySelector('[data-testid="news-tile"]');
+/**
+ * Resolves with the time (page clock) at which the strip, hub and a news tile were all painted;
+ * fails after 60 s naming the parts still missing, so a Home that never fills in ends the bench
+ * rather than holding it until the runner's limit.
+ */
+const WAIT_PAINTED = `new Promise((resolve, reject) => {
+  const parts = { strip: 'index-card', hub: 'hub-card-Sectors', news: 'news-tile' };
+  const missing = () =>
+    Object.keys(parts).filter((k) => !document.querySelector('[data-testid="' + parts[k] + '"]'));
+  const end = performance.now() + 60000;
   const check = () => {
-    if (ready()) requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+    const left = missing();
+    if (!left.length) requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+    else if (performance.now() > end) reject(new Error('Home not painted after 60 s, missing: ' + left.join(', ')));
     else requestAnimationFrame(check);
   };
   check();

@@ -16,8 +16,11 @@ import { currentTally, quick } from './report';
 import { closeSharedApp } from './served';
 
 const FIRST = 'web_start';
-/** A module still running after this is reported as failed and the run goes on. */
-const LIMIT_MS = (quick ? 10 : 40) * 60_000;
+/**
+ * A module still running after this is reported as failed and the run goes on. The longest
+ * module takes about 2 min on a shared machine: a hang costs a quarter of an hour, not most of one.
+ */
+const LIMIT_MS = (quick ? 10 : 15) * 60_000;
 
 function moduleNames(): string[] {
   const names = readdirSync(__dirname)

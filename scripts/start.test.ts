@@ -5,6 +5,8 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { prepareTestDatabase } from '../server/backend/test_database';
+
 const ROOT = join(__dirname, '..');
 
 function listen(port = 0): Promise<Server> {
@@ -44,9 +46,10 @@ function runStart(env: Record<string, string>): Promise<{ code: number | null; o
 }
 
 let dataDir: string;
-beforeAll(() => {
+beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'varnoke-start-'));
-});
+  await prepareTestDatabase(dataDir);
+}, 120_000);
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 test.each([

@@ -1,7 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { IncomingMessage, ServerResponse, createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 
 import { dataDir as defaultDataDir, loadJwtSecret } from '../shared/jwt';
 import { AuthContext, handleAuth } from './auth/routes';
@@ -14,7 +13,7 @@ import { Db } from './db/driver';
 import { migrate } from './db/migrate';
 import { Statistics } from './db/statistics';
 import { openPostgres } from './db/pg';
-import { openPglite } from './db/pglite';
+import { openPglite, pgliteFolder } from './db/pglite';
 import { AuthorizeForms, handleDev } from './dev';
 import { devRefusal } from '../shared/dev_guard';
 import { HttpError, corsHeaders, noCors, sendJson } from './http';
@@ -74,9 +73,6 @@ async function installCapture(db: Db, catalog: Catalog): Promise<void> {
     );
   }
 }
-
-/** Where the embedded database of a backend on `dataDir` keeps its files. */
-export const pgliteFolder = (dataDir: string): string => join(dataDir, 'pglite');
 
 export async function startBackend(opts: BackendOptions = {}): Promise<Backend> {
   const dir = opts.dataDir ?? defaultDataDir();

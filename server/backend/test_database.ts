@@ -7,8 +7,7 @@
 import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-import { openPglite } from './db/pglite';
-import { pgliteFolder } from './server';
+import { openPglite, pgliteFolder } from './db/pglite';
 
 const ROOT = join(__dirname, '..', '..');
 

@@ -15,6 +15,9 @@ export interface PgliteOptions {
   onRestart?: (reason: string) => void;
 }
 
+/** Where the embedded database of a backend on `dataDir` keeps its files. */
+export const pgliteFolder = (dataDir: string): string => join(dataDir, 'pglite');
+
 /** The statement-timeout error, as PostgreSQL raises it. */
 export const statementTimeout = () =>
   new DbError('57014', 'canceling statement due to statement timeout');

@@ -13,7 +13,7 @@ import { ApiService } from '../../utils/api_service';
 import { FeatureManager } from '../../utils/feature_manager';
 import { etfCardTexts, kEtfSymbols } from '../../widgets/premium_etf_ticker';
 import { openScreener } from './screener_screen';
-import { kEtfRetryMs, StockSearchScreen } from './stock_search_screen';
+import { kEtfRetryMs, kResultsSettleMs, StockSearchScreen } from './stock_search_screen';
 
 jest.mock('../../platform/symbol_lists', () => ({ readSymbolList: jest.fn() }));
 jest.mock('./screener_screen', () => ({ openScreener: jest.fn(async () => undefined) }));
@@ -99,6 +99,14 @@ describe('loading and searching', () => {
 
     fireEvent.press(view.getByTestId('search-result-AAPL'));
     expect(analyze).toHaveBeenCalledWith('AAPL');
+
+    // The first row now shows another result, and opens it.
+    await type('msft');
+    expect(shownSymbols()).toEqual(['MSFT']);
+    expect(view.getByText('Microsoft Corporation')).toBeTruthy();
+    expect(view.queryByText('$194.10')).toBeNull();
+    fireEvent.press(view.getByTestId('search-result-MSFT'));
+    expect(analyze).toHaveBeenLastCalledWith('MSFT');
   });
 
   it('blanks only: no results, "No matches found.", no price request', async () => {
@@ -145,7 +153,7 @@ describe('loading and searching', () => {
 });
 
 describe('long result lists', () => {
-  it('builds the rows on screen and a few more, and more as the page scrolls down', async () => {
+  it('builds the rows on screen, a screen more once the results stay, more as the page scrolls', async () => {
     const many = Array.from({ length: 400 }, (_, i) =>
       asset(`ZZ${String(i).padStart(3, '0')}`, `Zed Company ${i}`),
     );
@@ -157,6 +165,15 @@ describe('long result lists', () => {
     expect(first.length).toBeGreaterThan(5);
     expect(first.length).toBeLessThan(60);
     expect(first[0]).toBe('ZZ000');
+    // Once the results stay the same, the rows below the screen are built too.
+    await act(async () => jest.advanceTimersByTime(kResultsSettleMs));
+    const settled = shownSymbols();
+    expect(settled.length).toBeGreaterThan(first.length);
+    expect(settled.slice(0, first.length)).toEqual(first);
+    // A new query builds again only the rows on screen.
+    await type('zed company 1');
+    expect(shownSymbols()).toHaveLength(first.length);
+    await type('zed');
     const scroller = view.getByTestId('search-scroll');
     await act(async () => {
       fireEvent.scroll(scroller, {

@@ -13,26 +13,29 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
+  Text,
   TextInput as RNTextInput,
   View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type TextStyle,
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { Colors, kCompanyNameStyle, kTickerStyle } from '../../constants';
 import { readSymbolList } from '../../platform/symbol_lists';
 import type { VarnokeTheme } from '../../theme';
 import { useFrameDimensions } from '../../ui/app_frame';
-import { AppText } from '../../ui/app_text';
+import { AppText, appTextStyle } from '../../ui/app_text';
+import { useFontScale } from '../../ui/font_scale';
 import { useAccent } from '../../ui/use_accent';
 import { MaterialIcons } from '../../ui/icons';
 import { showDialog, type DialogHandle } from '../../ui/overlays';
 import { Button, CheckMark } from '../../ui/paper';
 import { useRovingFocus, type RovingItemProps } from '../../ui/roving_focus';
 import { useLatest } from '../../ui/use_latest';
-import { useSelected } from '../../ui/use_notifier';
-import { ChangeNotifier } from '../../utils/notifier';
+import { useSelected, useValue } from '../../ui/use_notifier';
+import { ChangeNotifier, ValueNotifier } from '../../utils/notifier';
 import { ApiService, type DetailedQuoteMap } from '../../utils/api_service';
 import { FeatureManager } from '../../utils/feature_manager';
 import { formatCompact, formatGrouped } from '../../utils/formatters';
@@ -139,9 +142,9 @@ export function StockSearchScreen() {
 
   const [isLoading, setIsLoading] = useState(true);
   const [index, setIndex] = useState<AssetIndex | null>(null);
-  const [query, setQuery] = useState('');
-  const [results, setResults] = useState<AssetItem[]>([]);
-  const [livePrices, setLivePrices] = useState<Record<string, number>>({});
+  // What a keystroke changes lives outside this component's state: the field, the count and the
+  // result list follow it, and the rest of the page is not drawn again while typing.
+  const [typed] = useState(() => new TypedSearch());
   const [selectedTypes, setSelectedTypes] = useState<ReadonlySet<string>>(
     () => new Set(kInitialAssetTypes),
   );
@@ -152,10 +155,8 @@ export function StockSearchScreen() {
 
   const mounted = useRef(true);
   const searcher = useRef<AssetSearcher | null>(null);
-  const queryRef = useRef(query);
   const typesRef = useRef(selectedTypes);
   const exchangesRef = useRef(selectedExchanges);
-  const livePricesRef = useRef(livePrices);
   const dialog = useRef<DialogHandle | null>(null);
   const priceLoad = useLatest();
   const etfState = useRef<{ inFlight: boolean; got: boolean }>({ inFlight: false, got: false });
@@ -172,14 +173,13 @@ export function StockSearchScreen() {
         try {
           const quotes = await ApiService.fetchRealTimeQuotes(symbols);
           if (!isCurrent() || Object.keys(quotes).length === 0) return;
-          livePricesRef.current = { ...livePricesRef.current, ...quotes };
-          setLivePrices(livePricesRef.current);
+          typed.addPrices(quotes);
         } catch {
           // Rows then show no price.
         }
       });
     },
-    [priceLoad],
+    [priceLoad, typed],
   );
 
   const runSearch = useCallback(
@@ -189,37 +189,35 @@ export function StockSearchScreen() {
         s && text.trim() !== ''
           ? s.search(text, { types: typesRef.current, exchanges: exchangesRef.current })
           : [];
-      setResults(found);
-      triggerLivePriceSync(found);
+      typed.setResults(found);
     },
-    [triggerLivePriceSync],
+    [typed],
   );
 
   const onChangeText = useCallback(
     (text: string) => {
-      queryRef.current = text;
-      setQuery(text);
+      typed.setQuery(text);
       runSearch(text);
     },
-    [runSearch],
+    [runSearch, typed],
   );
 
   const setType = useCallback(
     (word: string, on: boolean) => {
       typesRef.current = toggled(typesRef.current, word, on);
       setSelectedTypes(typesRef.current);
-      runSearch(queryRef.current);
+      runSearch(typed.query.value);
     },
-    [runSearch],
+    [runSearch, typed],
   );
 
   const setExchange = useCallback(
     (code: string, on: boolean) => {
       exchangesRef.current = toggled(exchangesRef.current, code, on);
       setSelectedExchanges(exchangesRef.current);
-      runSearch(queryRef.current);
+      runSearch(typed.query.value);
     },
-    [runSearch],
+    [runSearch, typed],
   );
 
   // ---- Fund quotes ----
@@ -259,7 +257,7 @@ export function StockSearchScreen() {
         setIndex(built);
         setIsLoading(false);
         // A query typed while the list was loading runs now.
-        if (queryRef.current.trim() !== '') runSearch(queryRef.current);
+        if (typed.query.value.trim() !== '') runSearch(typed.query.value);
       } catch (e) {
         logger.warning('⚠️ Search: asset list unreadable: ' + String(e));
         if (mounted.current) setIsLoading(false);
@@ -269,7 +267,7 @@ export function StockSearchScreen() {
       mounted.current = false;
       dialog.current?.close();
     };
-  }, [requestEtfQuotes, runSearch]);
+  }, [requestEtfQuotes, runSearch, typed]);
 
   const showAllMarketsDialog = useCallback(() => {
     if (dialog.current?.isOpen) return;
@@ -349,27 +347,6 @@ export function StockSearchScreen() {
   );
 
   const count = index?.size ?? 0;
-  // The typed letter shows at once; the rows of its results follow in a render of their own that
-  // yields to the next keystroke.
-  const shownResults = useDeferredValue(results);
-  let resultArea: React.ReactNode;
-  if (isLoading) {
-    resultArea = (
-      <View style={styles.center} testID="search-loading">
-        <VarnokeLoader size={80} />
-      </View>
-    );
-  } else if (shownResults.length > 0) {
-    resultArea = <ResultList results={shownResults} livePrices={livePrices} scroll={scroll} />;
-  } else {
-    resultArea = (
-      <View style={styles.center}>
-        <AppText style={styles.hint} testID="search-hint">
-          {query !== '' ? 'No matches found.' : 'Start typing to search global markets...'}
-        </AppText>
-      </View>
-    );
-  }
 
   return (
     <Page testID="tab-StockSearchScreen">
@@ -399,23 +376,11 @@ export function StockSearchScreen() {
         </AppText>
         <View style={[styles.searchBox, { backgroundColor: theme.custom.card }]}>
           <MaterialIcons name="search" size={22} color={accent} />
-          <RNTextInput
-            value={query}
-            onChangeText={onChangeText}
-            placeholder=""
-            autoCorrect={false}
-            autoCapitalize="none"
-            allowFontScaling={false}
-            style={[styles.searchInput, { color: theme.custom.textStrong }]}
-            accessibilityLabel="Search ticker"
-            testID="search-input"
-          />
+          <SearchField query={typed.query} onChangeText={onChangeText} />
         </View>
         <View style={styles.labelRow}>
           <AppText style={styles.label}>Asset Types</AppText>
-          <AppText style={[styles.label, { color: accent }]} testID="result-count">
-            {formatGrouped(results.length) + ' Results'}
-          </AppText>
+          <ResultCount results={typed.results} />
         </View>
         <ScrollView
           horizontal
@@ -448,9 +413,115 @@ export function StockSearchScreen() {
           {exchangeChips}
         </ScrollView>
         <View style={[styles.divider, { backgroundColor: theme.custom.divider }]} />
-        {resultArea}
+        {isLoading ? (
+          <View style={styles.center} testID="search-loading">
+            <VarnokeLoader size={80} />
+          </View>
+        ) : (
+          <ResultArea typed={typed} scroll={scroll} onShown={triggerLivePriceSync} />
+        )}
       </ScrollView>
     </Page>
+  );
+}
+
+/** The typed text, its results and the prices asked for them. */
+class TypedSearch {
+  readonly query = new ValueNotifier('');
+  readonly results = new ValueNotifier<AssetItem[]>([]);
+  /** Only grows: prices of earlier results show again when their symbols come back. */
+  readonly livePrices = new ValueNotifier<Readonly<Record<string, number>>>({});
+
+  setQuery(text: string): void {
+    this.query.value = text;
+  }
+
+  setResults(found: AssetItem[]): void {
+    this.results.value = found;
+  }
+
+  addPrices(quotes: Readonly<Record<string, number>>): void {
+    this.livePrices.value = { ...this.livePrices.value, ...quotes };
+  }
+}
+
+function SearchField({
+  query,
+  onChangeText,
+}: {
+  query: ValueNotifier<string>;
+  onChangeText: (text: string) => void;
+}) {
+  const theme = useTheme() as VarnokeTheme;
+  const text = useValue(query);
+  const style = useMemo(
+    () => [styles.searchInput, { color: theme.custom.textStrong }],
+    [theme.custom.textStrong],
+  );
+  return (
+    <RNTextInput
+      value={text}
+      onChangeText={onChangeText}
+      placeholder=""
+      autoCorrect={false}
+      autoCapitalize="none"
+      allowFontScaling={false}
+      style={style}
+      accessibilityLabel="Search ticker"
+      testID="search-input"
+    />
+  );
+}
+
+function ResultCount({ results }: { results: ValueNotifier<AssetItem[]> }) {
+  const accent = useAccent();
+  const n = useSelected(results, (r) => r.value.length);
+  return (
+    <AppText style={[styles.label, { color: accent }]} testID="result-count">
+      {formatGrouped(n) + ' Results'}
+    </AppText>
+  );
+}
+
+/**
+ * The rows of the results, or the hint when there are none. The typed letter shows at once; the
+ * rows of its results follow in a render of their own that yields to the next keystroke, and
+ * their prices are asked for once they are drawn.
+ */
+function ResultArea({
+  typed,
+  scroll,
+  onShown,
+}: {
+  typed: TypedSearch;
+  scroll: ScrollWindow;
+  onShown: (results: AssetItem[]) => void;
+}) {
+  const results = useDeferredValue(useValue(typed.results));
+  const anyText = useSelected(typed.query, (q) => q.value !== '');
+  // Where the list starts in the page's content, and the height of a row: kept while the hint
+  // stands in for the list.
+  const [top, setTop] = useState(0);
+  const [rowHeight, setRowHeight] = useState(kRowGuess);
+  useEffect(() => onShown(results), [results, onShown]);
+  if (results.length > 0)
+    return (
+      <ResultList
+        results={results}
+        livePrices={typed.livePrices}
+        scroll={scroll}
+        top={top}
+        rowHeight={rowHeight}
+        onTop={setTop}
+        onRowHeight={setRowHeight}
+      />
+    );
+  return (
+    <View style={styles.center}>
+      <AppText style={styles.hint} testID="search-hint">
+        {anyText ? 'No matches found.' : 'Start typing to search global markets...'}
+      </AppText>
+    </View>
   );
 }
 
@@ -532,61 +603,100 @@ function useScrollWindow(): ScrollWindow {
 const kRowGuess = 76;
 /** Rows built beyond the bottom of the screen, and the step the built part grows by. */
 const kRowsAhead = 12;
+/** Rows built beyond the bottom of the screen while the results keep changing. */
+const kRowsAheadTyping = 1;
+/** How long the results stay the same before the rows beyond the screen are built. */
+export const kResultsSettleMs = 300;
 
-// Rows are keyed by their item, so a row whose item stays in the list (a longer query keeps most
-// of the first results) is kept as it is.
-const rowKeys = new WeakMap<AssetItem, number>();
-let lastRowKey = 0;
-function rowKey(item: AssetItem): number {
-  let key = rowKeys.get(item);
-  if (key === undefined) rowKeys.set(item, (key = ++lastRowKey));
-  return key;
+/** The styles of the result rows for one theme and text scale, made once for all rows. */
+function rowLook(theme: VarnokeTheme, scale: number) {
+  const text = (style: TextStyle) => appTextStyle(style, scale, theme);
+  return StyleSheet.create({
+    row: { ...styles.row, backgroundColor: theme.custom.card },
+    // The circle is the text's own box, one line high.
+    avatar: { ...text(styles.avatar), lineHeight: styles.avatar.height },
+    symbol: text({ ...kTickerStyle, ...styles.rowSymbol, color: theme.custom.textStrong }),
+    badge: text(styles.badge),
+    name: text({ ...kCompanyNameStyle, ...styles.rowName, color: theme.custom.textStrong }),
+    meta: text({ ...styles.rowMeta, color: theme.custom.textMedium }),
+    price: text({ ...styles.rowPrice, color: theme.custom.textStrong }),
+  });
 }
 
+type RowLook = ReturnType<typeof rowLook>;
+
 /**
- * The results: only the rows on screen (and a few below) are built, and more as the page scrolls
- * down; the space of the others is kept, so the scroller shows the whole list's length. A new
- * list builds again only the rows the page shows. A row draws again only when its price changes.
+ * The results: only the rows on screen are built, and while the query changes no more; once the
+ * results have stayed the same for a moment, or as soon as the page scrolls, a screen's worth
+ * below them too, and more as the page scrolls down. The space of the others is kept, so the
+ * scroller shows the whole list's length. Rows stay in their places across queries: a new list
+ * gives each place its new texts, and builds no row that is already there. A row draws again
+ * only when its item or its price changes.
  */
 const ResultList = React.memo(function ResultList({
   results,
   livePrices,
   scroll,
+  top,
+  rowHeight,
+  onTop,
+  onRowHeight,
 }: {
   results: AssetItem[];
-  livePrices: Readonly<Record<string, number>>;
+  livePrices: ValueNotifier<Readonly<Record<string, number>>>;
   scroll: ScrollWindow;
+  /** Where the list starts in the page's content. */
+  top: number;
+  rowHeight: number;
+  onTop: (y: number) => void;
+  onRowHeight: (h: number) => void;
 }) {
-  const [rowHeight, setRowHeight] = useState(kRowGuess);
-  // Where the list starts in the page's content.
-  const [top, setTop] = useState(0);
+  const theme = useTheme() as VarnokeTheme;
+  const scale = useFontScale();
+  const look = useMemo(() => rowLook(theme, scale), [theme, scale]);
+  const prices = useValue(livePrices);
   const { position } = scroll;
-  const wanted = useCallback(() => {
-    const below = position.y + (position.height || 900) - top;
-    return Math.ceil(Math.max(0, below) / rowHeight) + kRowsAhead;
-  }, [position, top, rowHeight]);
-  const [built, setBuilt] = useState(() => ({ list: results, count: wanted() }));
-  const count = Math.min(results.length, built.list === results ? built.count : wanted());
+  // The rows down to the bottom of the screen, and `ahead` more.
+  const reach = useCallback(
+    (ahead: number) => {
+      const below = position.y + (position.height || 900) - top;
+      return Math.ceil(Math.max(0, below) / rowHeight) + ahead;
+    },
+    [position, top, rowHeight],
+  );
+  const [built, setBuilt] = useState({ list: results, count: 0 });
+  const count = Math.min(
+    results.length,
+    Math.max(reach(kRowsAheadTyping), built.list === results ? built.count : 0),
+  );
   useEffect(() => {
     const grow = () => {
-      const n = wanted();
-      setBuilt((b) =>
-        b.list === results && b.count >= n ? b : { list: results, count: Math.max(n, b.count) },
-      );
+      const n = reach(kRowsAhead);
+      setBuilt((b) => (b.list === results && b.count >= n ? b : { list: results, count: n }));
     };
-    grow();
-    return position.addListener(grow);
-  }, [results, wanted, position]);
+    const settled = setTimeout(grow, kResultsSettleMs);
+    const stop = position.addListener(grow);
+    return () => {
+      clearTimeout(settled);
+      stop();
+    };
+  }, [results, reach, position]);
+  const rows: React.ReactNode[] = [];
+  for (let i = 0; i < count; i++) {
+    const item = results[i];
+    rows.push(
+      <ResultRow
+        key={i}
+        item={item}
+        price={prices[assetTicker(item)]}
+        look={look}
+        onHeight={i === 0 ? onRowHeight : undefined}
+      />,
+    );
+  }
   return (
-    <View testID="search-results" onLayout={(e) => setTop(e.nativeEvent.layout.y)}>
-      {results.slice(0, count).map((item, i) => (
-        <ResultRow
-          key={rowKey(item)}
-          item={item}
-          price={livePrices[assetTicker(item)]}
-          onHeight={i === 0 ? setRowHeight : undefined}
-        />
-      ))}
+    <View testID="search-results" onLayout={(e) => onTop(e.nativeEvent.layout.y)}>
+      {rows}
       {count < results.length ? (
         <View style={{ height: (results.length - count) * rowHeight }} />
       ) : null}
@@ -597,50 +707,49 @@ const ResultList = React.memo(function ResultList({
 const ResultRow = React.memo(function ResultRow({
   item,
   price,
+  look,
   onHeight,
 }: {
   item: AssetItem;
   price: number | undefined;
+  look: RowLook;
   /** Told the row's height (with its margin) when it is laid out. */
   onHeight?: (h: number) => void;
 }) {
-  const theme = useTheme() as VarnokeTheme;
   const t = resultRowTexts(item, price === undefined ? {} : { [assetTicker(item)]: price });
   return (
     <Pressable
       accessibilityRole="button"
-      style={[styles.row, { backgroundColor: theme.custom.card }]}
+      style={look.row}
       onLayout={
         onHeight ? (e) => onHeight(e.nativeEvent.layout.height + styles.row.marginTop) : undefined
       }
       onPress={() => void ApiService.analyzeTicker(assetTicker(item))}
       testID={`search-result-${t.symbol}`}
     >
-      <View style={styles.avatar}>
-        <AppText style={styles.avatarText}>{t.avatar}</AppText>
-      </View>
+      <Text allowFontScaling={false} style={look.avatar}>
+        {t.avatar}
+      </Text>
       <View style={styles.grow}>
         <View style={styles.rowLine}>
-          <AppText style={[kTickerStyle, styles.rowSymbol, { color: theme.custom.textStrong }]}>
+          <Text allowFontScaling={false} style={look.symbol}>
             {t.symbol}
-          </AppText>
-          <View style={styles.badge}>
-            <AppText style={styles.badgeText}>ACTIVE</AppText>
-          </View>
+          </Text>
+          <Text allowFontScaling={false} style={look.badge}>
+            ACTIVE
+          </Text>
         </View>
-        <AppText
-          style={[kCompanyNameStyle, styles.rowName, { color: theme.custom.textStrong }]}
-          numberOfLines={1}
-          ellipsizeMode="tail"
-        >
+        <Text allowFontScaling={false} style={look.name} numberOfLines={1} ellipsizeMode="tail">
           {t.name}
-        </AppText>
+        </Text>
         <View style={styles.rowLine}>
-          <AppText style={[styles.rowMeta, { color: theme.custom.textMedium }]}>{t.line}</AppText>
+          <Text allowFontScaling={false} style={look.meta}>
+            {t.line}
+          </Text>
           {t.price !== null ? (
-            <AppText style={[styles.rowPrice, { color: theme.custom.textStrong }]}>
+            <Text allowFontScaling={false} style={look.price}>
               {t.price}
-            </AppText>
+            </Text>
           ) : null}
         </View>
       </View>
@@ -780,21 +889,27 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
+    overflow: 'hidden',
+    textAlign: 'center',
+    textAlignVertical: 'center',
     backgroundColor: Colors.brand,
     marginRight: 12,
+    color: Colors.white,
+    fontWeight: '900',
+    fontSize: 16,
   },
-  avatarText: { color: Colors.white, fontWeight: '900', fontSize: 16 },
   rowLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   rowSymbol: { fontSize: 16 },
   badge: {
     backgroundColor: 'rgba(76, 175, 80, 0.15)',
     borderRadius: 4,
+    overflow: 'hidden',
     paddingHorizontal: 6,
     paddingVertical: 1,
+    color: Colors.green,
+    fontSize: 9,
+    fontWeight: '900',
   },
-  badgeText: { color: Colors.green, fontSize: 9, fontWeight: '900' },
   rowName: { fontSize: 13, marginVertical: 2 },
   rowMeta: { fontSize: 10 },
   rowPrice: { fontSize: 13, fontWeight: '700' },

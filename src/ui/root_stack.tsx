@@ -58,34 +58,14 @@ const StackPage = memo(function StackPage({
   );
 });
 
-function RootStackNavigator({
-  id,
-  initialRouteName,
-  UNSTABLE_routeNamesChangeBehavior,
-  children,
-  layout,
-  screenListeners,
-  screenOptions,
-  screenLayout,
-  UNSTABLE_router,
-}: RootStackProps) {
+function RootStackNavigator(props: RootStackProps) {
   const { state, descriptors, render } = useNavigationBuilder<
     RootStackState,
     StackRouterOptions,
     StackActionHelpers<ParamListBase>,
     RootStackOptions,
     RootStackEvents
-  >(StackRouter, {
-    id,
-    initialRouteName,
-    UNSTABLE_routeNamesChangeBehavior,
-    children,
-    layout,
-    screenListeners,
-    screenOptions,
-    screenLayout,
-    UNSTABLE_router,
-  });
+  >(StackRouter, props);
   const { colors } = useTheme();
   return render(
     <View style={styles.stack}>

@@ -177,8 +177,9 @@ export class StartupRun {
 }
 
 /**
- * The app's start-up. The entry begins it before the first render, so when start-up needs
- * nothing slow it has ended by then and the first screen is drawn at once, with no splash.
+ * The app's start-up. On the web the entry begins it before the first render, so when start-up
+ * needs nothing slow it has ended by then and the first screen is drawn at once, with no splash;
+ * elsewhere the splash view begins it when it mounts.
  */
 export const appStartup = new StartupRun(() => main());
 

@@ -80,8 +80,8 @@ export const kDemoConnections = ['mock_fidelity_conn_127', 'mock_paper_conn_127'
 
 const kMaxBody = 1_000_000;
 /** Largest order a brokerage takes here: shares per order, and dollars per share. */
-export const kMaxOrderQuantity = 10_000_000;
-export const kMaxOrderPrice = 1_000_000;
+const kMaxOrderQuantity = 10_000_000;
+const kMaxOrderPrice = 1_000_000;
 const kMaxSymbols = 2000;
 const kSymbolPattern = /^[A-Z0-9][A-Z0-9.^=-]{0,14}$/;
 class HttpError extends Error {
@@ -253,8 +253,8 @@ interface OrderRecord {
   result: Promise<JsonObject>;
 }
 
-/** Keeps a map or set from growing without end: the oldest entries go first. */
-function capSize(store: Map<string, unknown> | Set<string>, max: number): void {
+/** Keeps a map from growing without end: the oldest entries go first. */
+function capSize(store: Map<string, unknown>, max: number): void {
   if (store.size <= max) return;
   let extra = store.size - max;
   for (const k of store.keys()) {
@@ -566,7 +566,6 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
     const ticker = normalizeSymbol(textField(body.ticker, 'ticker'));
     const action = textField(body.action, 'action').toUpperCase();
     const orderType = textField(body.order_type, 'order_type').toUpperCase();
-
     const limit = body.limit_price;
     const tif = textField(body.time_in_force ?? 'day', 'time_in_force').toLowerCase();
     const quantity = orderNumber(body.quantity, 'quantity', kMaxOrderQuantity);

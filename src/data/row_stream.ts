@@ -89,8 +89,7 @@ function appClient(): SupabaseClient {
 
 /** `next`, or `last` when both hold the same rows in the same order. */
 function sameRowsOr<T>(last: T[], next: T[]): T[] {
-  if (last.length !== next.length) return next;
-  return next.every((r, i) => sameJson(last[i], r)) ? last : next;
+  return sameJson(last, next) ? last : next;
 }
 
 function errorText(e: unknown): string {

@@ -17,6 +17,7 @@ import { join } from 'node:path';
 import { SupabaseClient, createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+import { median } from '../bench/stats';
 import { startBackend } from '../server/backend/server';
 import { startMaker } from '../server/maker/server';
 import { DEV_HEADERS } from '../server/shared/dev_guard';
@@ -46,7 +47,6 @@ function figure(kind: string, text: string): void {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function until(ok: () => boolean | Promise<boolean>, ms: number): Promise<boolean> {
   const end = Date.now() + ms;

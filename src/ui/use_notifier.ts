@@ -1,11 +1,19 @@
 /** The hooks that subscribe a component to a notifier of the services. */
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import type { ChangeNotifier, ValueNotifier } from '../utils/notifier';
+
+/**
+ * The store subscription of a notifier, the same function across renders: React subscribes again
+ * whenever it is handed a new one, which would be at every render.
+ */
+function useSubscription(notifier: ChangeNotifier) {
+  return useCallback((onChange: () => void) => notifier.addListener(onChange), [notifier]);
+}
 
 /** Subscribes the calling component to a notifier; returns the notifier itself. */
 export function useNotifier<N extends ChangeNotifier>(notifier: N): N {
   useSyncExternalStore(
-    (cb) => notifier.addListener(cb),
+    useSubscription(notifier),
     () => notifier.version,
     () => notifier.version,
   );
@@ -27,7 +35,7 @@ export function useValue<T>(notifier: ValueNotifier<T>): T {
  */
 export function useSelected<N extends ChangeNotifier, T>(notifier: N, select: (n: N) => T): T {
   return useSyncExternalStore(
-    (cb) => notifier.addListener(cb),
+    useSubscription(notifier),
     () => select(notifier),
     () => select(notifier),
   );

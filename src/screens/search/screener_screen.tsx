@@ -63,7 +63,6 @@ import {
 import { applyPresetFilters, clampToSlider, presetFilters } from './screener_presets';
 import {
   filterInterpretation,
-  kModeTitles,
   presetExplanation,
   priceLevelHint,
   proLabels,
@@ -71,6 +70,7 @@ import {
   readTickerNames,
   tileValues,
 } from './screener_texts';
+import { kModeTitles } from './screener_titles';
 
 export interface ScreenerScreenProps {
   keyPresetsMode?: boolean;

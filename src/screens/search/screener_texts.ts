@@ -13,8 +13,6 @@ import {
 } from './screener_engine';
 import { isJsonObject as isObject } from '../../utils/rest_transport';
 
-export { kModeTitles } from './screener_titles';
-
 const kPriceLevelHints: Record<string, string> = {
   'Above 50d SMA': 'Oversold bounce or active intermediate bullish momentum.',
   'Below 50d SMA': 'Pullback correction, key support test, or intermediate weakness.',

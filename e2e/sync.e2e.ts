@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { DEV_HEADERS } from '../server/shared/dev_guard';
 import {
   APP_URL,
   BACKEND_URL,
@@ -34,13 +35,19 @@ function pastMarketMorning(): Date {
   throw new Error('no weekday found');
 }
 
-async function stagePriceMove(symbol: string, factor: number | null): Promise<void> {
-  const res = await fetch(API_BASES[0].replace(/api\/$/, '_dev/price'), {
+/** Posts to a dev control of the first API base's stand-in; its answer, or a failure. */
+async function stage(control: string, body: unknown, what: string): Promise<unknown> {
+  const res = await fetch(API_BASES[0].replace(/api\/$/, `_dev/${control}`), {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Varnoke-Dev': '1' },
-    body: JSON.stringify({ symbol, factor }),
+    headers: { 'Content-Type': 'application/json', ...DEV_HEADERS },
+    body: JSON.stringify(body),
   });
-  if (!res.ok) throw new Error(`staging the price move failed: ${res.status}`);
+  if (!res.ok) throw new Error(`staging the ${what} failed: ${res.status}`);
+  return res.json();
+}
+
+async function stagePriceMove(symbol: string, factor: number | null): Promise<void> {
+  await stage('price', { symbol, factor }, 'price move');
 }
 
 /** Lays figures over a ticker's records and its snapshot item (or clears them). */
@@ -48,13 +55,8 @@ async function stageFigures(
   symbol: string,
   figures: Record<string, unknown> | null,
 ): Promise<void> {
-  const res = await fetch(API_BASES[0].replace(/api\/$/, '_dev/figures'), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Varnoke-Dev': '1' },
-    body: JSON.stringify(figures ? { symbol, ...figures } : { symbol, clear: true }),
-  });
-  if (!res.ok) throw new Error(`staging the figures failed: ${res.status}`);
-  const out = (await res.json()) as { snapshot: boolean };
+  const body = figures ? { symbol, ...figures } : { symbol, clear: true };
+  const out = (await stage('figures', body, 'figures')) as { snapshot: boolean };
   if (!out.snapshot) throw new Error(`${symbol} has no item in the screener snapshot`);
 }
 
@@ -92,6 +94,14 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   await page.getByTestId('login-screen').waitFor({ timeout: 30000 });
   await hookSignIn(page, email, password);
   await page.getByTestId('main-navigation').waitFor();
+}
+
+/** A new start of the app (the session stays): waits for its launch run, gives its status. */
+async function relaunch(page: Page): Promise<string> {
+  const previous = await pref(page, 'last_check_timestamp');
+  await page.reload({ waitUntil: 'domcontentloaded' });
+  await page.getByTestId('main-navigation').waitFor({ timeout: 30000 });
+  return waitForRunEnd(page, previous);
 }
 
 const shownTitles = (page: Page) =>
@@ -135,16 +145,11 @@ const shownTitles = (page: Page) =>
       const first = await waitForRunEnd(page, null);
       expect(first).toMatch(/^Success: 1 checked\. \d+ alerts, 0 missing data\.$/);
       expect(await pref(page, 'sync_is_active_global')).toBe(false);
-      const firstCheck = await pref(page, 'last_check_timestamp');
 
       await stagePriceMove('AAPL', 1.12);
       try {
-        // A new start of the app (the session stays) brings the next launch run.
-        await page.reload({ waitUntil: 'domcontentloaded' });
-        await page.getByTestId('main-navigation').waitFor({ timeout: 30000 });
-        expect(await waitForRunEnd(page, firstCheck)).toBe(
-          'Success: 1 checked. 1 alerts, 0 missing data.',
-        );
+        // A new start of the app brings the next launch run.
+        expect(await relaunch(page)).toBe('Success: 1 checked. 1 alerts, 0 missing data.');
       } finally {
         await stagePriceMove('AAPL', null);
       }
@@ -226,20 +231,11 @@ const kFigureRules: [string, (s: string) => string][] = [
       expect(first).toBe('Success: 1 checked. 0 alerts, 0 missing data.');
 
       await stageFigures(symbol, kAfter);
-      const relaunch = async (previous: unknown) => {
-        await page.reload({ waitUntil: 'domcontentloaded' });
-        await page.getByTestId('main-navigation').waitFor({ timeout: 30000 });
-        return waitForRunEnd(page, previous);
-      };
-      expect(await relaunch(await pref(page, 'last_check_timestamp'))).toBe(
-        'Success: 1 checked. 5 alerts, 0 missing data.',
-      );
+      expect(await relaunch(page)).toBe('Success: 1 checked. 5 alerts, 0 missing data.');
       expect(await shownTitles(page)).toEqual(kFigureRules.map(([, title]) => title(symbol)));
 
       // the same figures on the next run: no alert again
-      expect(await relaunch(await pref(page, 'last_check_timestamp'))).toBe(
-        'Success: 1 checked. 0 alerts, 0 missing data.',
-      );
+      expect(await relaunch(page)).toBe('Success: 1 checked. 0 alerts, 0 missing data.');
       expect(await shownTitles(page)).toEqual([]);
 
       const rows = (await rest(

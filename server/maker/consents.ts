@@ -6,14 +6,14 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
+/** Most used states kept: past it, the oldest go first. */
+const kMaxKept = 100_000;
+
 export class UsedConsents {
   /** nonce → expiry (s since the epoch) */
   private readonly used = new Map<string, number>();
 
-  constructor(
-    private readonly file: string,
-    private readonly max = 100_000,
-  ) {
+  constructor(private readonly file: string) {
     try {
       const saved = JSON.parse(readFileSync(file, 'utf8')) as unknown;
       if (saved && typeof saved === 'object' && !Array.isArray(saved)) {
@@ -46,7 +46,7 @@ export class UsedConsents {
     const now = Date.now() / 1000;
     for (const [nonce, exp] of this.used) if (exp <= now) this.used.delete(nonce);
     for (const nonce of this.used.keys()) {
-      if (this.used.size <= this.max) break;
+      if (this.used.size <= kMaxKept) break;
       this.used.delete(nonce);
     }
     mkdirSync(dirname(this.file), { recursive: true });

@@ -50,10 +50,10 @@ const kAlertWatch = [
   'NKE',
 ];
 
-/** Tickers that deliberately have no stored history, so the app's synthetic history shows. */
 /** Rows of `dailypicks`: the Daily Picks screen shows the day's top 50. */
-export const kDailyPicks = 50;
+const kDailyPicks = 50;
 
+/** Tickers that deliberately have no stored history, so the app's synthetic history shows. */
 export const kNoHistorySymbols = ['SAP.DE', '7203.T', 'PARA', 'MTCH', 'APA'];
 
 function tradingDaysBack(endDay: string, count: number): string[] {

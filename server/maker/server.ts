@@ -80,8 +80,8 @@ export const kDemoConnections = ['mock_fidelity_conn_127', 'mock_paper_conn_127'
 
 const kMaxBody = 1_000_000;
 /** Largest order a brokerage takes here: shares per order, and dollars per share. */
-export const kMaxOrderQuantity = 10_000_000;
-export const kMaxOrderPrice = 1_000_000;
+const kMaxOrderQuantity = 10_000_000;
+const kMaxOrderPrice = 1_000_000;
 const kMaxSymbols = 2000;
 const kSymbolPattern = /^[A-Z0-9][A-Z0-9.^=-]{0,14}$/;
 class HttpError extends Error {
@@ -253,8 +253,8 @@ interface OrderRecord {
   result: Promise<JsonObject>;
 }
 
-/** Keeps a map or set from growing without end: the oldest entries go first. */
-function capSize(store: Map<string, unknown> | Set<string>, max: number): void {
+/** Keeps a map from growing without end: the oldest entries go first. */
+function capSize(store: Map<string, unknown>, max: number): void {
   if (store.size <= max) return;
   let extra = store.size - max;
   for (const k of store.keys()) {
@@ -566,7 +566,6 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
     const ticker = normalizeSymbol(textField(body.ticker, 'ticker'));
     const action = textField(body.action, 'action').toUpperCase();
     const orderType = textField(body.order_type, 'order_type').toUpperCase();
-
     const limit = body.limit_price;
     const tif = textField(body.time_in_force ?? 'day', 'time_in_force').toLowerCase();
     const quantity = orderNumber(body.quantity, 'quantity', kMaxOrderQuantity);
@@ -752,50 +751,48 @@ export async function startMaker(opts: MakerOptions = {}): Promise<MakerHandle> 
     }
   };
 
-  const apiHandler = (index: number) => (req: IncomingMessage, res: ServerResponse) => {
-    const url = requestUrl(req);
-    if (!url) return sendJson(req, res, 400, { error: 'Bad request address.' });
-    if (url.pathname.startsWith('/_dev/')) {
-      // the fault switch, the staged price moves and figures: no CORS, the dev header, local
-      // callers only
-      const refusal = devRefusal(req);
-      if (refusal) return sendDevJson(res, 403, { error: refusal });
-      if (url.pathname === '/_dev/price' && req.method === 'POST') {
-        readJsonObject(req)
-          .then((b) => {
-            const factor = b.factor === undefined ? null : (b.factor as number | null);
-            setPriceMove(textField(b.symbol, 'symbol'), factor);
-            const sym = normalizeSymbol(textField(b.symbol, 'symbol'));
-            sendDevJson(res, 200, { symbol: sym, factor: priceMoves.get(sym) ?? 1 });
-          })
-          .catch((e) =>
-            sendDevJson(res, e instanceof HttpError ? e.status : 500, {
-              error: (e as Error).message,
-            }),
-          );
-        return;
-      }
-      if (url.pathname === '/_dev/figures' && req.method === 'POST') {
-        readJsonObject(req)
-          .then(stageFigures)
-          .then((out) => sendDevJson(res, 200, out))
-          .catch((e) =>
-            sendDevJson(res, e instanceof HttpError ? e.status : 500, {
-              error: (e as Error).message,
-            }),
-          );
-        return;
-      }
-      if (url.pathname !== '/_dev/fault' || req.method !== 'POST')
-        return sendDevJson(res, 404, { error: 'No such endpoint.' });
-      readJsonObject(req)
-        .then((b) => {
+  // The dev controls of one API base (POST, a JSON body in, JSON out): the fault switch of this
+  // base, and the staged price moves and figures shared by both.
+  type DevControl = (body: Record<string, unknown>) => unknown;
+  const devControls = (index: number) =>
+    new Map<string, DevControl>([
+      [
+        '/_dev/price',
+        (b) => {
+          const factor = b.factor === undefined ? null : (b.factor as number | null);
+          setPriceMove(textField(b.symbol, 'symbol'), factor);
+          const sym = normalizeSymbol(textField(b.symbol, 'symbol'));
+          return { symbol: sym, factor: priceMoves.get(sym) ?? 1 };
+        },
+      ],
+      ['/_dev/figures', stageFigures],
+      [
+        '/_dev/fault',
+        (b) => {
           const mode = b.mode === null ? null : parseFaultMode(textField(b.mode, 'mode'));
           if (b.mode !== null && !mode)
             throw new HttpError(400, `mode must be null or one of ${kFaultModes.join(', ')}.`);
           faults[index] = mode;
-          sendDevJson(res, 200, { base: index, mode });
-        })
+          return { base: index, mode };
+        },
+      ],
+    ]);
+
+  const controlsOfBase = faults.map((_, index) => devControls(index));
+
+  const apiHandler = (index: number) => (req: IncomingMessage, res: ServerResponse) => {
+    const url = requestUrl(req);
+    if (!url) return sendJson(req, res, 400, { error: 'Bad request address.' });
+    if (url.pathname.startsWith('/_dev/')) {
+      // no CORS, the dev header, local callers only
+      const refusal = devRefusal(req);
+      if (refusal) return sendDevJson(res, 403, { error: refusal });
+      const control = controlsOfBase[index].get(url.pathname);
+      if (!control || req.method !== 'POST')
+        return sendDevJson(res, 404, { error: 'No such endpoint.' });
+      readJsonObject(req)
+        .then(control)
+        .then((out) => sendDevJson(res, 200, out))
         .catch((e) =>
           sendDevJson(res, e instanceof HttpError ? e.status : 500, {
             error: (e as Error).message,

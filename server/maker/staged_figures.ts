@@ -6,7 +6,7 @@
 import type { JsonObject } from './demo/opinion';
 
 /** The `raw_data` figures the alert rules read. */
-export const kStageableFigures = [
+const kStageableFigures = [
   'SMA50',
   'SMA200',
   'priceAvg50',

@@ -23,7 +23,7 @@ export interface Audience {
 }
 
 /** The turn key of realtime's work at the database. */
-export const REALTIME_CALLER = 'realtime';
+const REALTIME_CALLER = 'realtime';
 
 /** Most values of one realtime filter's list. */
 const MAX_FILTER_VALUES = 1000;

@@ -13,7 +13,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/browser';
 import { signUpLocalUser } from '../scripts/served_app';
-import { watchToPaint } from './page_timing';
+import { paintedWhenPresent, watchToPaint } from './page_timing';
 import { figure, reps, skipped } from './report';
 import { servedApp } from './served';
 import { median } from './stats';
@@ -21,24 +21,12 @@ import { median } from './stats';
 const RUNS = reps(9);
 const TAB_ROUNDS = reps(6);
 
-/**
- * Resolves with the time (page clock) at which the strip, hub and a news tile were all painted;
- * fails after 60 s naming the parts still missing, so a Home that never fills in ends the bench
- * rather than holding it until the runner's limit.
- */
-const WAIT_PAINTED = `new Promise((resolve, reject) => {
-  const parts = { strip: 'index-card', hub: 'hub-card-Sectors', news: 'news-tile' };
-  const missing = () =>
-    Object.keys(parts).filter((k) => !document.querySelector('[data-testid="' + parts[k] + '"]'));
-  const end = performance.now() + 60000;
-  const check = () => {
-    const left = missing();
-    if (!left.length) requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
-    else if (performance.now() > end) reject(new Error('Home not painted after 60 s, missing: ' + left.join(', ')));
-    else requestAnimationFrame(check);
-  };
-  check();
-})`;
+/** Resolves with the time (page clock) at which the strip, hub and a news tile were all painted. */
+const WAIT_PAINTED = paintedWhenPresent('Home', {
+  strip: '[data-testid="index-card"]',
+  hub: '[data-testid="hub-card-Sectors"]',
+  news: '[data-testid="news-tile"]',
+});
 
 /** Counts the frames in `ms` in which Home's page view received new props. */
 const COUNT_RENDERS = `(ms) => new Promise((resolve) => {

@@ -15,3 +15,26 @@ export const watchToPaint = (event: 'keydown' | 'pointerdown') => `(() => {
     for (const e of l.getEntries()) window.__longest = Math.max(window.__longest, e.duration);
   }).observe({ type: 'longtask' });
 })()`;
+
+/**
+ * A page script that resolves with the time (page clock) two frames after every one of `parts`
+ * (a name and a CSS selector each) is in the page, so that it has been painted. It fails after
+ * `timeoutMs`, naming the parts still missing, so a page that never fills in ends the bench
+ * rather than holding it until the runner's limit.
+ */
+export const paintedWhenPresent = (
+  what: string,
+  parts: Record<string, string>,
+  timeoutMs = 60_000,
+) => `new Promise((resolve, reject) => {
+  const parts = ${JSON.stringify(parts)};
+  const missing = () => Object.keys(parts).filter((k) => !document.querySelector(parts[k]));
+  const end = performance.now() + ${timeoutMs};
+  const check = () => {
+    const left = missing();
+    if (!left.length) requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+    else if (performance.now() > end) reject(new Error(${JSON.stringify(`${what} not painted after ${timeoutMs / 1000} s, missing: `)} + left.join(', ')));
+    else requestAnimationFrame(check);
+  };
+  check();
+})`;

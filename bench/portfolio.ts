@@ -13,6 +13,7 @@ import { chromium, type Page } from 'playwright-core';
 import { lotCardTexts, type Lot } from '../src/screens/watchlist/lot_math';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/browser';
 import { benchUser, formSignIn } from './bench_user';
+import { paintedWhenPresent } from './page_timing';
 import { figure, reps, skipped } from './report';
 import { servedApp } from './served';
 import { median } from './stats';
@@ -80,14 +81,7 @@ const WATCH_TAP = `(() => {
 })()`;
 
 /** Resolves with the page-clock time two frames after the lot cards are there. */
-const WAIT_LOTS = `new Promise((resolve) => {
-  const check = () => {
-    if (document.querySelector('${LOT}'))
-      requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
-    else requestAnimationFrame(check);
-  };
-  check();
-})`;
+const WAIT_LOTS = paintedWhenPresent('the lot cards', { lots: LOT });
 
 /** One switch to the portfolio: from the tap, and from the bench's click call. */
 async function switchToPortfolio(page: Page): Promise<{ tap: number; call: number }> {

@@ -3,6 +3,7 @@ import {
   APP_URL,
   browserPerFile,
   callHook,
+  formSignIn,
   rest,
   shot,
   signUpUser,
@@ -119,11 +120,7 @@ describe.each([
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(APP_URL, { waitUntil: 'domcontentloaded' });
-    await page.getByTestId('login-screen').waitFor(T);
-    await page.getByTestId('login-email').fill(email);
-    await page.getByTestId('login-password').fill('secret-pass-1');
-    await page.getByTestId('login-button').click();
-    await page.getByTestId('main-navigation').waitFor(T);
+    await formSignIn(page, email, 'secret-pass-1');
     if (dark) {
       await page.getByRole('tab', { name: 'Settings' }).click();
       await page.getByRole('switch', { name: 'Dark Mode' }).click();

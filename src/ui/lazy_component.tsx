@@ -43,9 +43,9 @@ export function lazyComponent<P extends object>(
   function Lazy(props: P) {
     const [Component, setComponent] = useState<React.ComponentType<P> | null>(() => loaded);
     const [failed, setFailed] = useState(false);
-    const [attempt, setAttempt] = useState(0);
+    // Fetches while neither drawn nor failed: TRY AGAIN clears the failure, and so fetches again.
     useEffect(() => {
-      if (Component) return;
+      if (Component || failed) return;
       let alive = true;
       fetchCode().then(
         (c) => alive && setComponent(() => c),
@@ -54,20 +54,13 @@ export function lazyComponent<P extends object>(
       return () => {
         alive = false;
       };
-    }, [Component, attempt]);
+    }, [Component, failed]);
     if (Component) return <Component {...props} />;
     if (!failed) return fallback();
     return (
       <View style={styles.failure} testID="lazy-load-failed">
         <AppText style={styles.text}>{failure} Check your connection.</AppText>
-        <Button
-          onPress={() => {
-            setFailed(false);
-            setAttempt((n) => n + 1);
-          }}
-        >
-          TRY AGAIN
-        </Button>
+        <Button onPress={() => setFailed(false)}>TRY AGAIN</Button>
       </View>
     );
   }

@@ -2,6 +2,7 @@ import { Slider as RangeSliderBase } from '@miblanchard/react-native-slider';
 import Slider from '@react-native-community/slider';
 import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { withoutFloatNoise } from '../base/numbers';
 
 /**
  * The app's sliders, each a keyboard stop with a name and its value for assistive technology:
@@ -42,7 +43,7 @@ export function keyedSliderValue(
   }
   // Lands on the step's grid, so that a value a drag left between steps reads as a whole step.
   const stepped = min + Math.round((next - min) / step) * step;
-  return Math.min(max, Math.max(min, Number(stepped.toFixed(10))));
+  return Math.min(max, Math.max(min, withoutFloatNoise(stepped)));
 }
 
 interface KeyEvent {

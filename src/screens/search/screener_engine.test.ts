@@ -289,17 +289,13 @@ describe('filter and sort against a plain reading of the rules', () => {
   // first, equal values by symbol, equal symbols in input order (the engine's sort is stable).
   function plainSort(items: readonly JsonObject[], sortBy: string, live: Record<string, number>) {
     const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-    const raw = (i: JsonObject) =>
-      typeof i.raw_data === 'object' && i.raw_data !== null && !Array.isArray(i.raw_data)
-        ? (i.raw_data as JsonObject)
-        : {};
+    const raw = (i: JsonObject) => (isJsonObject(i.raw_data) ? i.raw_data : {});
     const key = (i: JsonObject): number => {
       if (sortBy === 'Price High' || sortBy === 'Price Low') {
-        const profile = (typeof i.profile === 'object' && i.profile) as JsonObject | false;
         const p =
           usableLivePrice(live, symbolOf(i)) ??
           num(i.price) ??
-          (profile && !Array.isArray(profile) ? num(profile.price) : null) ??
+          (isJsonObject(i.profile) ? num(i.profile.price) : null) ??
           0;
         if (!(p > 0.01)) return -Infinity;
         return sortBy === 'Price Low' ? -p : p;

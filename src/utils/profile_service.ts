@@ -199,17 +199,21 @@ export class ProfileService extends ChangeNotifier {
     return name === '' ? 'User' : name;
   }
 
+  /** One key of the profile's `user_settings`; undefined without a profile or settings object. */
+  private _setting(key: string): unknown {
+    const settings = this.profile?.user_settings;
+    return isObject(settings) ? settings[key] : undefined;
+  }
+
   /** The user's text scale (`user_settings.fontScale`), 1.0 by default. */
   get fontScale(): number {
-    const settings = this.profile?.user_settings;
-    const v = isObject(settings) ? settings.fontScale : undefined;
+    const v = this._setting('fontScale');
     return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 1.0;
   }
 
   /** The profile's alert interval text (`user_settings.alertInterval`), null when it holds none. */
   get alertInterval(): string | null {
-    const settings = this.profile?.user_settings;
-    const v = isObject(settings) ? settings.alertInterval : undefined;
+    const v = this._setting('alertInterval');
     return typeof v === 'string' ? v : null;
   }
 

@@ -30,7 +30,7 @@ const kSocial: readonly { key: string; icon: IconName; title: string; subtitle: 
  * link with an address. An unconfigured link ("", a bare "mailto:") is none: on the web it would
  * open the app itself in a new tab.
  */
-export function isLaunchableAddress(address: string): boolean {
+function isLaunchableAddress(address: string): boolean {
   return (
     /^https?:\/\/[^\s/?#@]+(?:[/?#]\S*)?$/i.test(address) ||
     /^mailto:[^\s@?]+@[^\s@?]+(?:\?\S*)?$/i.test(address)

@@ -10,7 +10,7 @@
  * delivery fills in only while a re-created stream has not delivered yet.
  */
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import React, { memo, useCallback, useEffect, useMemo } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Colors } from '../../constants';
 import { useRowStream } from '../../data/use_row_stream';
@@ -475,7 +475,10 @@ export interface PortfolioTabProps {
   isDark: boolean;
   /** The list-group header of the portfolio side, drawn first. */
   groupHeader?: React.ReactNode;
-  /** Moves a lot into another list; without it the lot cards offer no move. */
+  /**
+   * Moves a lot into another list; without it the lot cards offer no move. Keep it the same
+   * function across renders, so that the memoised cards are not drawn again.
+   */
   onMove?: (lot: Lot) => void;
 }
 
@@ -515,14 +518,6 @@ export function PortfolioTab({ isDark, groupHeader, onMove }: PortfolioTabProps)
     home._requestPortfolioQuotes(symbols);
   }, [home, symbols, occasion]);
   const onTrade = useCallback((lot: Lot) => void tradeActionOf(home)(lot, isDark), [home, isDark]);
-  // The caller's move action changes with every render of Home; the cards keep one that calls
-  // the newest.
-  const moveRef = useRef(onMove);
-  useEffect(() => {
-    moveRef.current = onMove;
-  });
-  const hasMove = onMove !== undefined;
-  const move = useCallback((lot: Lot) => moveRef.current?.(lot), []);
 
   if (!hasUser)
     return (
@@ -582,7 +577,7 @@ export function PortfolioTab({ isDark, groupHeader, onMove }: PortfolioTabProps)
           quotes={home._portfolioQuotes}
           isDark={isDark}
           onTrade={onTrade}
-          onMove={hasMove ? move : null}
+          onMove={onMove ?? null}
         />
       )}
     </View>

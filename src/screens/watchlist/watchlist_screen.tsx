@@ -5,7 +5,7 @@
  * shell; the tabs under the header reach it through `useHomeState()`.
  */
 import { MaterialIcons } from '../../ui/icons';
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { Colors } from '../../constants';
@@ -24,6 +24,7 @@ import { MarketHub } from './market_hub';
 import { marketContextFailed } from './market_hub_rules';
 import { MarketNewsList, ShimmerNews } from './market_news';
 import { GroupHeader, showMoveItemDialog } from './list_groups';
+import type { Lot } from './lot_math';
 import { PortfolioTab } from './portfolio_tab';
 import { WatchlistTab } from './watchlist_tab';
 
@@ -138,6 +139,12 @@ export function WatchlistScreen() {
   const newsLoading = home._isNewsLoading;
   const news = home._news;
 
+  // One function for the life of Home, so the lot cards keep their props across its renders.
+  const moveLot = useCallback(
+    (lot: Lot) => void showMoveItemDialog(home, { id: Number(lot.id), symbol: lot.symbol }, false),
+    [home],
+  );
+
   // The sections around the lists are kept as they are while only the lists change (a switch
   // between watchlist and portfolio, a list arriving): each is drawn again when its own data does.
   const overview = useMemo(
@@ -198,9 +205,7 @@ export function WatchlistScreen() {
             <PortfolioTab
               isDark={isDark}
               groupHeader={<GroupHeader isWatchlist={false} />}
-              onMove={(lot) =>
-                showMoveItemDialog(home, { id: Number(lot.id), symbol: lot.symbol }, false)
-              }
+              onMove={moveLot}
             />
           ) : (
             <WatchlistTab isDark={isDark} />

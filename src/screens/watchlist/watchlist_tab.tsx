@@ -8,7 +8,7 @@
  * the shown symbols or the selection change and on Home's refresh occasions, never per render;
  * only the newest answer is shown.
  */
-import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 import { Colors } from '../../constants';
@@ -305,9 +305,23 @@ const WatchlistCard = React.memo(function WatchlistCard({
 export function WatchlistTab({ isDark }: { isDark: boolean }) {
   const home = useHomeState();
   const { rows: all, waiting, failure } = useWatchlistRows(home);
-  const rows = sortedForSide(home, true, rowsInSelection(all, home._selectedWatchlistGroupId));
+  const selection = home._selectedWatchlistGroupId;
+  const bySymbol = home._sortWatchlistBySymbol;
+  // Worked out again only when the rows, the list shown or the order change: any other change of
+  // Home (a quote, the news, the market context) hands the cards' list the same data.
+  const rows = useMemo(
+    () => sortedForSide(home, true, rowsInSelection(all, selection)),
+    // The order is read through `home`, whose object stays the same.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [home, all, selection, bySymbol],
+  );
   const quotes = useWatchlistQuotes(home, quoteSymbols(rows));
-  const cardsExtra = [quotes, home._portfolioRows, home._portfolioGroups, isDark];
+  const portfolioRows = home._portfolioRows;
+  const portfolioGroups = home._portfolioGroups;
+  const cardsExtra = useMemo(
+    () => [quotes, portfolioRows, portfolioGroups, isDark],
+    [quotes, portfolioRows, portfolioGroups, isDark],
+  );
   const hasUser = home._userId !== null;
   useEffect(() => {
     if (hasUser && home._watchlistStream === null) home.setState(() => home._initStreams());

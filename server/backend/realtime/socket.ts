@@ -337,10 +337,10 @@ export class Realtime {
       if (problem || !b.filter) continue;
       problem = await filterValueProblem(this.db, b.table, b.filter, owner);
     }
-    // the socket may have closed, or the channel been joined again, while the filters were checked
+    // the socket may have closed while the filters were checked (its frames take turns, so no
+    // other join of this topic came in between)
     if (ws.readyState !== WebSocket.OPEN) return;
-    const current = this.channelOf(ws, topic);
-    if (current) this.channels.delete(current);
+    if (old) this.channels.delete(old);
     const channel: Channel = {
       socket: ws,
       topic,

@@ -27,15 +27,11 @@ interface Stack {
 /** A backend with the statement budget given, the slow user and another user with one row. */
 async function startStack(statementTimeoutMs: number): Promise<Stack> {
   const b = await startTestBackend({ statementTimeoutMs });
-  const tokenOf = async (u: Awaited<ReturnType<TestBackend['newUser']>>) =>
-    (await u.client.auth.getSession()).data.session!.access_token;
-  const h = await b.newUser('hog');
-  const hog = { token: await tokenOf(h), id: h.id, client: h.client };
+  const hog = await b.newUser('hog');
   const o = await b.newUser('other');
-  const other = await tokenOf(o);
   const rows = await o.client.from('watchlist').insert({ user_id: o.id, symbol: 'MINE' });
   if (rows.error) throw new Error(rows.error.message);
-  return { b, hog, other };
+  return { b, hog, other: o.token };
 }
 
 let full: Stack;

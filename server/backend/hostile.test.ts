@@ -12,7 +12,7 @@ beforeAll(async () => {
   b = await startTestBackend();
   const u = await b.newUser('hostile');
   uid = u.id;
-  token = (await u.client.auth.getSession()).data.session!.access_token;
+  token = u.token;
   const r = await u.client.from('watchlist').insert([
     { user_id: uid, symbol: 'AAPL' },
     { user_id: uid, symbol: "O'NEIL" },

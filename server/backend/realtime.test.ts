@@ -240,13 +240,10 @@ describe('bounds per socket and per user', () => {
     return { ...s, join, joinWith, settled, caughtUp };
   }
 
-  const tokenOf = async (u: { client: SupabaseClient }) =>
-    (await u.client.auth.getSession()).data.session!.access_token;
-
   test('joins over 100 channels on one socket are refused, and other users still get their changes at once', async () => {
     const attacker = await b.newUser('rt-many');
     const victim = await b.newUser('rt-victim');
-    const s = await rawSocket(await tokenOf(attacker));
+    const s = await rawSocket(attacker.token);
     try {
       for (let i = 0; i < 1000; i++) s.join(`many-${i}`, `id=eq.${i}`);
       await s.settled(1000);
@@ -268,7 +265,7 @@ describe('bounds per socket and per user', () => {
 
   test('a user gets at most 20 realtime sockets; a closed one frees its place', async () => {
     const u = await b.newUser('rt-sockets');
-    const token = await tokenOf(u);
+    const token = u.token;
     const sockets = [];
     try {
       for (let i = 0; i < 21; i++) {
@@ -309,9 +306,9 @@ describe('bounds per socket and per user', () => {
     "%s that then sends a full user's token is stopped and streams none of its rows",
     async (_label, first) => {
       const full = await b.newUser('rt-full');
-      const fullToken = await tokenOf(full);
+      const fullToken = full.token;
       const sockets = await fillSockets(fullToken);
-      const firstToken = first === 'anon' ? b.anonKey : await tokenOf(await b.newUser('rt-first'));
+      const firstToken = first === 'anon' ? b.anonKey : (await b.newUser('rt-first')).token;
       const s = await rawSocket(firstToken);
       sockets.push(s);
       try {
@@ -340,7 +337,7 @@ describe('bounds per socket and per user', () => {
     try {
       s.join('move', `user_id=eq.${u.id}`);
       await s.settled(1);
-      s.sendToken('move', await tokenOf(u));
+      s.sendToken('move', u.token);
       await s.caughtUp();
       await u.client.from('watchlist').insert({ user_id: u.id, symbol: 'MOVE' });
       await settle(() => s.changes.length > 0, 5000);
@@ -376,7 +373,7 @@ describe('bounds per socket and per user', () => {
     const baseline = [await delay('BASE1'), await delay('BASE2')];
 
     const attacker = await b.newUser('rt-bindings');
-    const token = await tokenOf(attacker);
+    const token = attacker.token;
     const sockets = [await rawSocket(token), await rawSocket(token)];
     try {
       // 1000 bindings: five channels of 100 on each of two sockets

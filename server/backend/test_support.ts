@@ -14,10 +14,14 @@ export interface TestBackend extends Backend {
   dataDir: string;
   /** A client of the anon key without a session. */
   client(): SupabaseClient;
-  /** A client signed up as a new user (unique e-mail). */
-  newUser(
-    label?: string,
-  ): Promise<{ client: SupabaseClient; id: string; email: string; password: string }>;
+  /** A client signed up as a new user (unique e-mail), with its session's access token. */
+  newUser(label?: string): Promise<{
+    client: SupabaseClient;
+    id: string;
+    email: string;
+    password: string;
+    token: string;
+  }>;
   /** A client with the service key (bypasses row-level security). */
   service(): SupabaseClient;
   stop(): Promise<void>;
@@ -97,8 +101,9 @@ export async function startTestBackend(
       const email = `${label}-${process.pid}-${++counter}-${Date.now()}@example.test`;
       const password = `pw-${label}-${counter}-secret`;
       const { data, error } = await c.auth.signUp({ email, password });
-      if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-      return { client: c, id: data.user.id, email, password };
+      if (error || !data.user || !data.session)
+        throw new Error(`sign-up failed: ${error?.message}`);
+      return { client: c, id: data.user.id, email, password, token: data.session.access_token };
     },
     stop: async () => {
       for (const c of clients) {

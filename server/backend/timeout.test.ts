@@ -30,9 +30,7 @@ async function get(token: string, path: string) {
 test('a runaway regular expression answers the timeout error; another user is answered meanwhile', async () => {
   const slow = await b.newUser('slow');
   const other = await b.newUser('other');
-  const tokenOf = async (u: typeof slow) =>
-    (await u.client.auth.getSession()).data.session!.access_token;
-  const [slowToken, otherToken] = [await tokenOf(slow), await tokenOf(other)];
+  const [slowToken, otherToken] = [slow.token, other.token];
   const long = 'ab'.repeat(1000);
   expect(
     (

@@ -7,8 +7,7 @@ let token: string;
 
 beforeAll(async () => {
   b = await startTestBackend();
-  const u = await b.newUser('tokens');
-  token = (await u.client.auth.getSession()).data.session!.access_token;
+  token = (await b.newUser('tokens')).token;
 }, 120_000);
 afterAll(async () => {
   await b?.stop();

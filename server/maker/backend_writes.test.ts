@@ -29,10 +29,9 @@ afterAll(async () => {
 });
 
 async function analyse(symbol: string): Promise<Record<string, any>> {
-  const token = (await user.client.auth.getSession()).data.session!.access_token;
   const r = await fetch(maker.apiBases[0], {
     method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    headers: { Authorization: `Bearer ${user.token}`, 'Content-Type': 'application/json' },
     body: JSON.stringify({ symbol, user_id: user.id }),
   });
   expect(r.status).toBe(200);

@@ -17,10 +17,16 @@ import { join } from 'node:path';
 import { SupabaseClient, createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+import { median } from '../bench/stats';
 import { startBackend } from '../server/backend/server';
 import { startMaker } from '../server/maker/server';
 import { DEV_HEADERS } from '../server/shared/dev_guard';
-import { TAMPERINGS, postChunked } from '../server/shared/hostile_requests';
+import {
+  RawRealtime,
+  TAMPERINGS,
+  openRawRealtime,
+  postChunked,
+} from '../server/shared/hostile_requests';
 import { loadJwtSecret, signJwt } from '../server/shared/jwt';
 
 const HOST = '127.0.0.1';
@@ -41,7 +47,6 @@ function figure(kind: string, text: string): void {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function until(ok: () => boolean | Promise<boolean>, ms: number): Promise<boolean> {
   const end = Date.now() + ms;
@@ -133,54 +138,8 @@ async function restStatus(s: Stack, path: string, token: string, init: RequestIn
   return { status: r.status, text };
 }
 
-/** A raw realtime socket: joins, token frames, and what came back. */
-async function rawSocket(s: Stack, apikey: string) {
-  const ws = new WebSocket(
-    `${s.backend.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${encodeURIComponent(apikey)}&vsn=2.0.0`,
-  );
-  const opened = await new Promise<boolean>((resolve) => {
-    ws.once('open', () => resolve(true));
-    ws.once('unexpected-response', () => resolve(false));
-    ws.once('error', () => resolve(false));
-  });
-  const replies: string[] = [];
-  const system: string[] = [];
-  let changes = 0;
-  ws.on('message', (data) => {
-    const f = JSON.parse(data.toString()) as [unknown, unknown, string, string, any];
-    if (f[3] === 'phx_reply' && f[2] !== 'phoenix') replies.push(String(f[4].status));
-    else if (f[3] === 'system') system.push(String(f[4].status));
-    else if (f[3] === 'postgres_changes') changes++;
-  });
-  let ref = 0;
-  return {
-    opened,
-    replies,
-    system,
-    changes: () => changes,
-    join: (topic: string, bindings: Record<string, unknown>[], token: string) =>
-      ws.send(
-        JSON.stringify([
-          String(++ref),
-          String(ref),
-          `realtime:${topic}`,
-          'phx_join',
-          { config: { postgres_changes: bindings }, access_token: token },
-        ]),
-      ),
-    token: (topic: string, token: string) =>
-      ws.send(
-        JSON.stringify([
-          '1',
-          String(++ref),
-          `realtime:${topic}`,
-          'access_token',
-          { access_token: token },
-        ]),
-      ),
-    close: () => ws.close(),
-  };
-}
+/** A raw realtime socket of the stack's backend (see `openRawRealtime`). */
+const rawSocket = (s: Stack, apikey: string) => openRawRealtime(s.backend.url, apikey);
 
 const watchAll = (filter?: string) => [
   { event: '*', schema: 'public', table: 'watchlist', ...(filter ? { filter } : {}) },
@@ -203,7 +162,7 @@ async function probeTokens(s: Stack, a: User): Promise<void> {
     sock.join('t', watchAll(), token);
     await until(() => sock.replies.length > 0, 3000);
     sock.close();
-    return sock.replies[0] ?? 'none';
+    return sock.replies[0]?.status ?? 'none';
   };
   const iat = Math.floor(Date.now() / 1000);
   const bad: [string, string][] = [
@@ -317,7 +276,7 @@ async function probeRls(s: Stack, a: User, b: User): Promise<void> {
         await a.client.from('watchlist').insert({ user_id: a.id, symbol: 'SEEN' });
         await sleep(1200);
         sock.close();
-        return sock.changes() === 0;
+        return sock.changes.length === 0;
       },
     ],
   ];
@@ -359,7 +318,7 @@ async function probeFilters(s: Stack, a: User): Promise<void> {
   );
   await until(() => sock.system.length > 0, 3000);
   sock.close();
-  record(kind, sock.system[0] === 'error', 'realtime join took a bad filter value');
+  record(kind, sock.system[0]?.status === 'error', 'realtime join took a bad filter value');
 }
 
 async function probeBodies(s: Stack, a: User): Promise<void> {
@@ -473,7 +432,7 @@ async function probeSignInTiming(s: Stack, a: User): Promise<void> {
 async function probeRealtimeIdentity(s: Stack): Promise<void> {
   const kind = 'realtime identity switch past the bounds';
   const full = await s.newUser('full');
-  const sockets: Awaited<ReturnType<typeof rawSocket>>[] = [];
+  const sockets: RawRealtime[] = [];
   for (let i = 0; i < 20; i++) {
     const sock = await rawSocket(s, s.backend.anonKey);
     sock.join(`f${i}`, watchAll(), full.token);
@@ -485,12 +444,12 @@ async function probeRealtimeIdentity(s: Stack): Promise<void> {
     const sock = await rawSocket(s, s.backend.anonKey);
     sock.join('switch', watchAll(`user_id=eq.${full.id}`), firstToken);
     await until(() => sock.replies.length > 0, 3000);
-    sock.token('switch', full.token);
+    sock.sendToken('switch', full.token);
     await sleep(300);
     await full.client.from('watchlist').insert({ user_id: full.id, symbol: `SW${first.length}` });
     await sleep(1200);
     sock.close();
-    record(kind, sock.changes() === 0, `${first} socket streamed the user's rows`);
+    record(kind, sock.changes.length === 0, `${first} socket streamed the user's rows`);
   }
   for (const x of sockets) x.close();
 }
@@ -578,7 +537,11 @@ async function probeRealtimeFlood(s: Stack): Promise<void> {
   );
   sockets[0].join('over', [{ event: '*', schema: 'public', table: 'portfolio' }], attacker.token);
   await until(() => sockets[0].replies.length >= 6, 5000);
-  record(kind, sockets[0].replies[5] === 'error', 'a binding past the per-user bound was taken');
+  record(
+    kind,
+    sockets[0].replies[5]?.status === 'error',
+    'a binding past the per-user bound was taken',
+  );
   for (const x of sockets) x.close();
 }
 

@@ -1,7 +1,7 @@
 /** Realtime row streams: each subscriber gets the changes of its own filtered rows, nothing else. */
 import { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 
-import WebSocket from 'ws';
+import { RealtimeBinding, openRawRealtime } from '../shared/hostile_requests';
 import { loadJwtSecret, signJwt } from '../shared/jwt';
 import { TestBackend, startTestBackend } from './test_support';
 
@@ -224,83 +224,20 @@ test('an expired or forged access token stops the channel', async () => {
 });
 
 describe('bounds per socket and per user', () => {
-  type Reply = { topic: string; status: string; reason?: string };
-
-  type Binding = { event: string; schema: string; table: string; filter?: string };
-
-  /**
-   * A raw socket opened with the anon key: join and token frames in; join replies, system
-   * messages and the number of changes received out.
-   */
+  /** A raw socket opened with the anon key whose joins and token frames carry `token`. */
   async function rawSocket(token: string) {
-    const ws = new WebSocket(
-      `${b.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${b.anonKey}&vsn=2.0.0`,
-    );
-    await new Promise((resolve, reject) => {
-      ws.once('open', resolve);
-      ws.once('error', reject);
-    });
-    const replies: Reply[] = [];
-    const system: { topic: string; status: string; message: string }[] = [];
-    const changes: { topic: string; at: number; record: Record<string, unknown> }[] = [];
-    let beats = 0;
-    ws.on('message', (data) => {
-      const [, , topic, event, payload] = JSON.parse(data.toString()) as [
-        unknown,
-        unknown,
-        string,
-        string,
-        {
-          status: string;
-          message: string;
-          response: { reason?: string };
-          data: { record: Record<string, unknown> };
-        },
-      ];
-      if (event === 'phx_reply' && topic === 'phoenix') beats++;
-      else if (event === 'phx_reply')
-        replies.push({ topic, status: payload.status, reason: payload.response?.reason });
-      else if (event === 'system')
-        system.push({ topic, status: payload.status, message: payload.message });
-      else if (event === 'postgres_changes')
-        changes.push({ topic, at: Date.now(), record: payload.data.record });
-    });
-    let ref = 0;
-    const joinWith = (topic: string, bindings: Binding[], as = token) => {
-      ref++;
-      ws.send(
-        JSON.stringify([
-          String(ref),
-          String(ref),
-          `realtime:${topic}`,
-          'phx_join',
-          { config: { postgres_changes: bindings }, access_token: as },
-        ]),
-      );
-    };
+    const s = await openRawRealtime(b.url, b.anonKey);
+    expect(s.opened).toBe(true);
+    const joinWith = (topic: string, bindings: RealtimeBinding[], as = token) =>
+      s.join(topic, bindings, as);
     const join = (topic: string, filter?: string) =>
       joinWith(topic, [
         { event: '*', schema: 'public', table: 'watchlist', ...(filter ? { filter } : {}) },
       ]);
-    const sendToken = (topic: string, accessToken: string) =>
-      ws.send(
-        JSON.stringify([
-          '1',
-          String(++ref),
-          `realtime:${topic}`,
-          'access_token',
-          { access_token: accessToken },
-        ]),
-      );
-    const settled = (n: number) => settle(() => replies.length >= n, 20_000);
-    /** A heartbeat's round trip: every frame sent before it has been handled and answered. */
-    const caughtUp = async () => {
-      const before = beats;
-      ws.send(JSON.stringify([null, String(++ref), 'phoenix', 'heartbeat', {}]));
-      await settle(() => beats > before, 20_000);
-      expect(beats).toBe(before + 1);
-    };
-    return { ws, replies, system, changes, join, joinWith, sendToken, settled, caughtUp };
+    const settled = (n: number) => s.replied(n);
+    /** Every frame sent before it has been handled and answered. */
+    const caughtUp = async () => expect(await s.heartbeat()).toBe(true);
+    return { ...s, join, joinWith, settled, caughtUp };
   }
 
   const tokenOf = async (u: { client: SupabaseClient }) =>
@@ -414,7 +351,7 @@ describe('bounds per socket and per user', () => {
   });
 
   /** `channels` × 100 bindings on portfolio, each with its own filter that every row passes. */
-  const manyBindings = (channel: number, n = 100): Binding[] =>
+  const manyBindings = (channel: number, n = 100): RealtimeBinding[] =>
     Array.from({ length: n }, (_, i) => ({
       event: '*',
       schema: 'public',

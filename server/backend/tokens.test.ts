@@ -1,7 +1,5 @@
 /** Tokens are taken in their one canonical form only, wherever the backend reads them. */
-import WebSocket from 'ws';
-
-import { TAMPERINGS } from '../shared/hostile_requests';
+import { TAMPERINGS, openRawRealtime } from '../shared/hostile_requests';
 import { TestBackend, startTestBackend } from './test_support';
 
 let b: TestBackend;
@@ -28,37 +26,14 @@ async function httpStatuses(bearer: string): Promise<[number, number]> {
 
 /** Whether a realtime socket opened with this apikey joins a channel with this access token. */
 async function realtimeJoin(apikey: string, accessToken: string): Promise<string> {
-  const ws = new WebSocket(
-    `${b.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${encodeURIComponent(apikey)}&vsn=2.0.0`,
-  );
+  const s = await openRawRealtime(b.url, apikey);
   try {
-    const opened = await new Promise<boolean>((resolve) => {
-      ws.once('open', () => resolve(true));
-      ws.once('unexpected-response', () => resolve(false));
-      ws.once('error', () => resolve(false));
-    });
-    if (!opened) return 'refused at upgrade';
-    const reply = new Promise<string>((resolve) =>
-      ws.on('message', (data) => {
-        const frame = JSON.parse(data.toString()) as [unknown, unknown, string, string, any];
-        if (frame[3] === 'phx_reply') resolve(frame[4].status as string);
-      }),
-    );
-    ws.send(
-      JSON.stringify([
-        '1',
-        '1',
-        'realtime:t',
-        'phx_join',
-        {
-          config: { postgres_changes: [{ event: '*', schema: 'public', table: 'watchlist' }] },
-          access_token: accessToken,
-        },
-      ]),
-    );
-    return await reply;
+    if (!s.opened) return 'refused at upgrade';
+    s.join('t', [{ event: '*', schema: 'public', table: 'watchlist' }], accessToken);
+    await s.replied(1);
+    return s.replies[0]?.status ?? 'no reply';
   } finally {
-    ws.close();
+    s.close();
   }
 }
 

@@ -1,6 +1,8 @@
 /** For tests: requests a hostile caller sends. */
 import { connect } from 'node:net';
 
+import WebSocket from 'ws';
+
 /** Spellings of a token that a lax base64url decoder would still take. */
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
@@ -79,3 +81,102 @@ export function postChunked(
     });
   });
 }
+
+/** A `postgres_changes` binding as a join frame carries it. */
+export interface RealtimeBinding {
+  event: string;
+  schema: string;
+  table: string;
+  filter?: string;
+}
+
+/**
+ * A realtime socket driven frame by frame, as no client library would: opened with any apikey,
+ * joins and token frames in; join replies, system messages, changes and heartbeat answers out.
+ */
+export async function openRawRealtime(backendUrl: string, apikey: string) {
+  const ws = new WebSocket(
+    `${backendUrl.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${encodeURIComponent(apikey)}&vsn=2.0.0`,
+  );
+  /** False when the upgrade was refused (the apikey, or the caller's bounds). */
+  const opened = await new Promise<boolean>((resolve) => {
+    ws.once('open', () => resolve(true));
+    ws.once('unexpected-response', () => resolve(false));
+    ws.once('error', () => resolve(false));
+  });
+  const replies: { topic: string; status: string; reason?: string }[] = [];
+  const system: { topic: string; status: string; message: string }[] = [];
+  const changes: { topic: string; at: number; record: Record<string, unknown> }[] = [];
+  let beats = 0;
+  ws.on('message', (data) => {
+    const [, , topic, event, payload] = JSON.parse(data.toString()) as [
+      unknown,
+      unknown,
+      string,
+      string,
+      {
+        status: string;
+        message: string;
+        response: { reason?: string };
+        data: { record: Record<string, unknown> };
+      },
+    ];
+    if (event === 'phx_reply' && topic === 'phoenix') beats++;
+    else if (event === 'phx_reply')
+      replies.push({ topic, status: payload.status, reason: payload.response?.reason });
+    else if (event === 'system')
+      system.push({ topic, status: payload.status, message: payload.message });
+    else if (event === 'postgres_changes')
+      changes.push({ topic, at: Date.now(), record: payload.data.record });
+  });
+  let ref = 0;
+  /** Polls until `ok` holds or `ms` have passed; whether it holds. */
+  const until = async (ok: () => boolean, ms: number) => {
+    const end = Date.now() + ms;
+    while (!ok() && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+    return ok();
+  };
+  return {
+    ws,
+    opened,
+    replies,
+    system,
+    changes,
+    join: (topic: string, bindings: RealtimeBinding[], accessToken: string) => {
+      ref++;
+      ws.send(
+        JSON.stringify([
+          String(ref),
+          String(ref),
+          `realtime:${topic}`,
+          'phx_join',
+          { config: { postgres_changes: bindings }, access_token: accessToken },
+        ]),
+      );
+    },
+    sendToken: (topic: string, accessToken: string) =>
+      ws.send(
+        JSON.stringify([
+          '1',
+          String(++ref),
+          `realtime:${topic}`,
+          'access_token',
+          { access_token: accessToken },
+        ]),
+      ),
+    /** Waits until `n` join replies have come (at most `ms`); whether they have. */
+    replied: (n: number, ms = 20_000) => until(() => replies.length >= n, ms),
+    /**
+     * A heartbeat's round trip: once it is answered, every frame sent before it has been handled
+     * and everything the backend sent before its answer has arrived. Whether it was answered.
+     */
+    heartbeat: async (ms = 20_000) => {
+      const before = beats;
+      ws.send(JSON.stringify([null, String(++ref), 'phoenix', 'heartbeat', {}]));
+      return (await until(() => beats > before, ms)) && beats === before + 1;
+    },
+    close: () => ws.close(),
+  };
+}
+
+export type RawRealtime = Awaited<ReturnType<typeof openRawRealtime>>;

@@ -21,7 +21,6 @@ import { checkOvernightOpinionAlerts, overnightCheckWanted } from './sync/overni
 import { deviceSyncStore, type SyncStore } from './sync/sync_store';
 import { formatDatePattern, localIsoNow } from './base/dates';
 import { newYorkClock } from './base/new_york_time';
-import { ChangeNotifier } from './utils/notifier';
 
 export interface SyncOptions {
   isBackground?: boolean;
@@ -116,14 +115,25 @@ export function tickerList(watchlist: unknown[], lots: unknown[]): string[] {
   return out;
 }
 
-const syncFinished = new ChangeNotifier();
+const finishedListeners = new Set<() => void>();
 
 /**
  * Tells `listener` after every run of this runtime that wrote its final status (whatever its
  * outcome), so views showing the status follow it. Returns the function that stops it.
  */
 export function onSyncFinished(listener: () => void): () => void {
-  return syncFinished.addListener(listener);
+  finishedListeners.add(listener);
+  return () => void finishedListeners.delete(listener);
+}
+
+function tellSyncFinished(log: (line: string) => void): void {
+  for (const l of [...finishedListeners]) {
+    try {
+      l();
+    } catch (e) {
+      log('⚠️ Sync: a status listener failed: ' + errorText(e));
+    }
+  }
 }
 
 class LockLost extends Error {
@@ -193,7 +203,7 @@ export class SyncEngine {
         if (token) await this.releaseLock(token);
       } finally {
         this.syncInProgress = false;
-        if (wroteStatus) syncFinished.notifyListeners();
+        if (wroteStatus) tellSyncFinished(log);
       }
     }
   }

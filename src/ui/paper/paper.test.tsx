@@ -1,7 +1,10 @@
 import { screen } from '@testing-library/react-native';
 import React from 'react';
-import { renderWithProviders } from '../test/providers';
-import { Button, HelperText, Snackbar, TextInput } from './paper';
+import { renderWithProviders } from '../../test/providers';
+import { Button } from './button';
+import { HelperText } from './helper_text';
+import { Snackbar } from './snackbar';
+import { TextInput } from './text_input';
 
 // The device's text size must not reach any text these components draw: every host text and
 // input under them switches the device factor off.

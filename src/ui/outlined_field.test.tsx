@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { renderWithProviders } from '../test/providers';
 import { buildTheme } from '../theme';
 import { OutlinedField } from './outlined_field';
@@ -25,8 +25,9 @@ function Field({ initial = '', error = false }: { initial?: string; error?: bool
 
 const outline = () =>
   StyleSheet.flatten(
-    screen.UNSAFE_root.find(
-      (n) => n.props.pointerEvents === 'none' && StyleSheet.flatten(n.props.style)?.borderWidth,
+    screen.root.find(
+      (n: { props: { pointerEvents?: string; style?: StyleProp<ViewStyle> } }) =>
+        n.props.pointerEvents === 'none' && StyleSheet.flatten(n.props.style)?.borderWidth,
     ).props.style,
   );
 const label = () => StyleSheet.flatten(screen.getByTestId('f-label').props.style);

@@ -69,6 +69,7 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+type Node = { props: Record<string, unknown> };
 const lastSnack = () => snacks.history.at(-1);
 const field = (id: string) => screen.getByTestId(id);
 
@@ -177,8 +178,8 @@ describe('the two fields', () => {
     expect(password.props).toMatchObject({ autoCapitalize: 'none', returnKeyType: 'go' });
     // The envelope and the lock only decorate: hidden from assistive technology, in no button.
     for (const name of ['mail-outline', 'lock-outline']) {
-      const glyphs = screen.UNSAFE_root.findAll((n) => n.props.name === name);
-      expect(glyphs.some((g) => g.props['aria-hidden'] === true)).toBe(true);
+      const glyphs = screen.root.findAll((n: Node) => n.props.name === name);
+      expect(glyphs.some((g: Node) => g.props['aria-hidden'] === true)).toBe(true);
       for (let n = glyphs[0].parent; n; n = n.parent) {
         expect(n.props.accessibilityRole).not.toBe('button');
       }

@@ -1,13 +1,12 @@
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import * as Linking from 'expo-linking';
 import React, { useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { Button, TextInput } from './ui/paper';
+import { Platform, StyleSheet } from 'react-native';
 import { backend, takePendingRecovery } from './platform/backend';
 import { takeStartupSession } from './startup';
 import { LoginScreen } from './screens/auth/login_screen';
 import { Page } from './screens/common/page';
-import { AppText } from './ui/app_text';
+import type { NewPasswordDialogProps } from './new_password_dialog';
 import { lazyComponent } from './ui/lazy_component';
 import { whenIdle } from './ui/when_idle';
 import { showDialog, showSnackBar, type DialogHandle } from './ui/overlays';
@@ -29,43 +28,13 @@ export async function handleRecoveryLink(url: string | null): Promise<void> {
   if (error) showSnackBar({ message: 'Error: ' + error.message, kind: 'error' });
 }
 
-function NewPasswordDialog({ handle, mounted }: { handle: DialogHandle; mounted: () => boolean }) {
-  const [text, setText] = useState('');
-  const save = async () => {
-    const password = text.trim();
-    if (password.length < 6) return;
-    try {
-      const { error } = await backend().auth.updateUser({ password });
-      if (!mounted()) return;
-      if (error) {
-        showSnackBar({ message: 'Error: ' + error.message, kind: 'error' });
-        return;
-      }
-      handle.close();
-      showSnackBar({ message: 'Password updated successfully!', durationMs: 4000 });
-    } catch (e) {
-      if (mounted()) showSnackBar({ message: 'Error: ' + String(e), kind: 'error' });
-    }
-  };
-  return (
-    <View testID="new-password-dialog">
-      <AppText style={styles.dialogTitle}>Set New Password</AppText>
-      <TextInput
-        label="New Password"
-        value={text}
-        onChangeText={setText}
-        secureTextEntry
-        autoFocus
-        returnKeyType="done"
-        onSubmitEditing={() => void save()}
-        testID="new-password-input"
-      />
-      <View style={styles.actions}>
-        <Button onPress={() => void save()}>SAVE</Button>
-      </View>
-    </View>
-  );
-}
+/**
+ * The new-password dialog of a password recovery. It comes with the signed-in chunk: a recovery
+ * opens only once the reset link has signed the user in.
+ */
+const NewPasswordDialog = lazyComponent<NewPasswordDialogProps>(() =>
+  import('./signed_in').then((m) => m.NewPasswordDialog),
+);
 
 function GateLoader() {
   return (
@@ -147,6 +116,4 @@ export function AuthGate() {
 
 const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
-  dialogTitle: { fontSize: 20, fontWeight: '700', marginBottom: 16 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
 });

@@ -463,7 +463,6 @@ const styles = StyleSheet.create({
     marginBottom: 28,
   },
   fieldBox: { marginBottom: 14 },
-  fieldOutline: { borderRadius: 12 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

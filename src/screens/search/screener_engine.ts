@@ -202,7 +202,36 @@ function priceLevelHolds(level: string, price: number, raw: JsonObject): boolean
   }
 }
 
-type PresetRule = (raw: JsonObject, price: number, item: JsonObject) => boolean;
+/** The strategy presets the local filter knows, numbered for its per-item switch. */
+const kPreset = {
+  None: 0,
+  Undervalued: 1,
+  HighProfitability: 2,
+  StrongMomentum: 3,
+  DividendGrowth: 4,
+  ValueMoat: 5,
+  Growth: 6,
+  SmallCapBreakout: 7,
+  FinancialFortress: 8,
+  CashCows: 9,
+  AntifragileCompounder: 10,
+  AlphaPivot: 11,
+} as const;
+type PresetCode = (typeof kPreset)[keyof typeof kPreset];
+
+const kPresetCodes: ReadonlyMap<string, PresetCode> = new Map<string, PresetCode>([
+  ['Undervalued (DCF)', kPreset.Undervalued],
+  ['High Profitability', kPreset.HighProfitability],
+  ['Strong Momentum', kPreset.StrongMomentum],
+  ['Dividend Growth', kPreset.DividendGrowth],
+  ['Value & Moat (a Halvard Style)', kPreset.ValueMoat],
+  ['Growth @ Reasonable Price (Growth)', kPreset.Growth],
+  ['Small-Cap Breakout', kPreset.SmallCapBreakout],
+  ['Financial Fortress', kPreset.FinancialFortress],
+  ['Cash Cows', kPreset.CashCows],
+  ['Varnoke Antifragile Compounder', kPreset.AntifragileCompounder],
+  ['Varnoke Alpha Pivot', kPreset.AlphaPivot],
+]);
 
 /** It is not the case that the 50-day average is set and above the price. */
 function sma50NotAbove(raw: JsonObject, price: number): boolean {
@@ -210,41 +239,52 @@ function sma50NotAbove(raw: JsonObject, price: number): boolean {
   return !(sma50 > 0 && sma50 > price);
 }
 
-const kPresetRules: Record<string, PresetRule> = {
-  'Undervalued (DCF)': (r, price) => intrinsicValueOf(r) > price,
-  'High Profitability': (r) => val(r.RoE) >= 0.15 && val(r.NetProfitMargin) >= 0.1,
-  'Strong Momentum': (r, price) =>
-    rsiOf(r) >= 50 && sma50NotAbove(r, price) && val(r.PerfMonth) >= 0.02,
-  'Dividend Growth': (r) => dividendYieldOf(r) >= 0.015 && val(r.PerfMonth) >= 0,
-  'Value & Moat (a Halvard Style)': (r) => val(r.RoE) >= 0.15 && val(r.DebtEquityRatio, 99) <= 0.6,
-  'Growth @ Reasonable Price (Growth)': (r) => val(r.RevenueGrowth) >= 0.15,
-  'Small-Cap Breakout': (r, price) => sma50NotAbove(r, price) && val(r.PerfMonth) >= 0.05,
-  'Financial Fortress': (r) => val(r.AltmanZScore) >= 3.0 && val(r.CurrentRatio) >= 1.5,
-  'Cash Cows': (r) => presetFcfYield(r) >= 0.08,
-  'Varnoke Antifragile Compounder': (r, price) => {
-    const upside = price > 0 ? (intrinsicValueOf(r) - price) / price : 0;
-    const rsi = rsiOf(r);
-    return (
-      val(r.AltmanZScore) >= 2.99 &&
-      presetFcfYield(r) >= 0.08 &&
-      val(r.RoE) >= 0.15 &&
-      upside >= 0.15 &&
-      rsi >= 30 &&
-      rsi <= 55
-    );
-  },
-  'Varnoke Alpha Pivot': (r, price, item) => {
-    const rsi = rsiOf(r);
-    return (
-      val(r.SMA50) <= price &&
-      val(r.NetProfitMargin) >= 0.1 &&
-      rsi >= 50 &&
-      rsi <= 70 &&
-      val(r.PerfMonth) >= 0.05 &&
-      evaluationOf(item).toLowerCase().includes('strong')
-    );
-  },
-};
+/**
+ * Whether an item meets its preset's row. One switch rather than a function per preset: the
+ * filter's loop then calls one function for every preset, which the engine keeps compiled.
+ */
+function presetHolds(preset: PresetCode, raw: JsonObject, price: number, item: JsonObject): boolean {
+  switch (preset) {
+    case kPreset.None:
+      return true;
+    case kPreset.Undervalued:
+      return intrinsicValueOf(raw) > price;
+    case kPreset.HighProfitability:
+      return val(raw.RoE) >= 0.15 && val(raw.NetProfitMargin) >= 0.1;
+    case kPreset.StrongMomentum:
+      return rsiOf(raw) >= 50 && sma50NotAbove(raw, price) && val(raw.PerfMonth) >= 0.02;
+    case kPreset.DividendGrowth:
+      return dividendYieldOf(raw) >= 0.015 && val(raw.PerfMonth) >= 0;
+    case kPreset.ValueMoat:
+      return val(raw.RoE) >= 0.15 && val(raw.DebtEquityRatio, 99) <= 0.6;
+    case kPreset.Growth:
+      return val(raw.RevenueGrowth) >= 0.15;
+    case kPreset.SmallCapBreakout:
+      return sma50NotAbove(raw, price) && val(raw.PerfMonth) >= 0.05;
+    case kPreset.FinancialFortress:
+      return val(raw.AltmanZScore) >= 3.0 && val(raw.CurrentRatio) >= 1.5;
+    case kPreset.CashCows:
+      return presetFcfYield(raw) >= 0.08;
+    case kPreset.AntifragileCompounder: {
+      if (!(val(raw.AltmanZScore) >= 2.99 && presetFcfYield(raw) >= 0.08 && val(raw.RoE) >= 0.15))
+        return false;
+      const upside = price > 0 ? (intrinsicValueOf(raw) - price) / price : 0;
+      const rsi = rsiOf(raw);
+      return upside >= 0.15 && rsi >= 30 && rsi <= 55;
+    }
+    case kPreset.AlphaPivot: {
+      const rsi = rsiOf(raw);
+      return (
+        val(raw.SMA50) <= price &&
+        val(raw.NetProfitMargin) >= 0.1 &&
+        rsi >= 50 &&
+        rsi <= 70 &&
+        val(raw.PerfMonth) >= 0.05 &&
+        evaluationOf(item).toLowerCase().includes('strong')
+      );
+    }
+  }
+}
 
 function proFiltersHold(c: ScreenerCriteria, raw: JsonObject, price: number): boolean {
   const margin = price > 0 ? ((intrinsicValueOf(raw) - price) / price) * 100 : -100;
@@ -260,13 +300,13 @@ function proFiltersHold(c: ScreenerCriteria, raw: JsonObject, price: number): bo
   return c.rsiRange[0] <= rsi && rsi <= c.rsiRange[1];
 }
 
-/** The criteria read once per run: texts lower-cased, the preset rule looked up. */
+/** The criteria read once per run: texts lower-cased, the preset looked up. */
 interface PreparedCriteria {
   c: ScreenerCriteria;
   presetMode: boolean;
   sector: string | null;
   rating: string | null;
-  rule: PresetRule | null;
+  preset: PresetCode;
   pro: boolean;
 }
 
@@ -277,8 +317,8 @@ function prepare(c: ScreenerCriteria, mode: ScreenerMode): PreparedCriteria {
     presetMode,
     sector: c.selectedSector === 'All' ? null : c.selectedSector.trim().toLowerCase(),
     rating: c.selectedRating === 'All' ? null : c.selectedRating.trim().toLowerCase(),
-    rule:
-      presetMode && c.selectedPreset !== 'None' ? (kPresetRules[c.selectedPreset] ?? null) : null,
+    // A label that names no preset lets every item through, as "None" does.
+    preset: presetMode ? (kPresetCodes.get(c.selectedPreset) ?? kPreset.None) : kPreset.None,
     pro: mode !== 'keyPresets' && c.isProMode,
   };
 }
@@ -291,22 +331,18 @@ function passesPrepared(item: JsonObject, p: PreparedCriteria): boolean {
   }
   const raw = rawOf(item);
   const price = filterPrice(item, raw);
-  const ratingMatch = p.rating === null || evaluationOf(item).trim().toLowerCase() === p.rating;
-  if (p.presetMode) {
-    if (!ratingMatch) return false;
-  } else if (c.operator === 'OR') {
-    if (!ratingMatch && !priceLevelHolds(c.priceLevel, price, raw)) return false;
-  } else if (!ratingMatch || !priceLevelHolds(c.priceLevel, price, raw)) return false;
-
+  if (p.rating !== null || !p.presetMode) {
+    const ratingMatch = p.rating === null || evaluationOf(item).trim().toLowerCase() === p.rating;
+    if (p.presetMode) {
+      if (!ratingMatch) return false;
+    } else if (c.operator === 'OR') {
+      if (!ratingMatch && !priceLevelHolds(c.priceLevel, price, raw)) return false;
+    } else if (!ratingMatch || !priceLevelHolds(c.priceLevel, price, raw)) return false;
+  }
   if (c.paysDividends && !(dividendYieldOf(raw) > 0)) return false;
-  if (p.rule !== null && !p.rule(raw, price, item)) return false;
+  if (!presetHolds(p.preset, raw, price, item)) return false;
   if (p.pro && !proFiltersHold(c, raw, price)) return false;
   return true;
-}
-
-/** Whether one snapshot item meets every criterion of the mode. */
-export function passes(item: JsonObject, c: ScreenerCriteria, mode: ScreenerMode): boolean {
-  return passesPrepared(item, prepare(c, mode));
 }
 
 /**
@@ -320,7 +356,8 @@ export function runLocalFilter(
 ): JsonObject[] {
   const p = prepare(c, mode);
   const out: JsonObject[] = [];
-  for (const item of items) {
+  for (let i = 0, n = items.length; i < n; i++) {
+    const item = items[i];
     if (isObject(item) && passesPrepared(item, p)) out.push(item);
   }
   return out;
@@ -366,22 +403,27 @@ function sortPrice(
   symbol: string,
   livePrices: Readonly<Record<string, number>>,
 ): number {
-  const live = usableLivePrice(livePrices, symbol);
-  if (live !== null) return live;
-  const profile = isObject(item.profile) ? item.profile : {};
-  return finite(item.price) ?? finite(profile.price) ?? 0;
+  return usableLivePrice(livePrices, symbol) ?? snapshotPrice(item);
+}
+
+/** The price the snapshot gives an item for sorting: its own, else its profile's, else 0. */
+function snapshotPrice(item: JsonObject): number {
+  const own = finite(item.price);
+  if (own !== null) return own;
+  return isObject(item.profile) ? val(item.profile.price) : 0;
 }
 
 /** One item's sort value: higher goes first. */
 function sortValue(
   item: JsonObject,
   sortBy: string,
-  livePrices: Readonly<Record<string, number>>,
+  livePrices: Readonly<Record<string, number>> | null,
 ): number {
   switch (sortBy) {
     case 'Price High':
     case 'Price Low': {
-      const p = sortPrice(item, symbolOf(item), livePrices);
+      const p =
+        livePrices === null ? snapshotPrice(item) : sortPrice(item, symbolOf(item), livePrices);
       // Prices of a cent or less go last in both directions.
       return p > 0.01 ? (sortBy === 'Price Low' ? -p : p) : -Infinity;
     }
@@ -394,51 +436,118 @@ function sortValue(
   }
 }
 
-/** Groups of equal values longer than this are ordered by the engine's sort, shorter ones in place. */
-const kShortGroup = 48;
+/** Longest upper-cased symbol that `packedSymbol` turns into a number. */
+const kPackedLength = 7;
 
 /**
- * Orders `order[from, to)`, a group of items of one value in input order, by symbol in code-unit
- * order; items of one symbol keep their input order. `symbols` is scratch space as long as `order`.
+ * The upper-cased symbol as a number in the same order as the symbols' code units: each character
+ * one base-128 digit, shorter symbols padded with zero digits (so "A" comes before "AA"). Exact for
+ * symbols of up to seven characters from 1 to 127, which is every listed ticker; -1 for others.
  */
-function sortGroupBySymbol(
-  order: Int32Array,
-  from: number,
-  to: number,
-  items: readonly JsonObject[],
-  symbols: string[],
-): void {
-  for (let k = from; k < to; k++) symbols[k] = symbolOf(items[order[k]]);
-  if (to - from > kShortGroup) {
-    const picked = Array.from(order.subarray(from, to), (o, k) => ({ o, s: symbols[from + k] }));
-    // Stable, so equal symbols stay in input order.
-    picked.sort((a, b) => (a.s < b.s ? -1 : a.s > b.s ? 1 : 0));
-    for (let k = from; k < to; k++) order[k] = picked[k - from].o;
-    return;
-  }
-  // Insertion sort: an item moves left only past strictly greater symbols, so it is stable.
-  for (let k = from + 1; k < to; k++) {
-    const s = symbols[k];
-    const o = order[k];
-    let j = k - 1;
-    while (j >= from && symbols[j] > s) {
-      symbols[j + 1] = symbols[j];
-      order[j + 1] = order[j];
-      j--;
+function packedSymbol(item: JsonObject): number {
+  const v = item.symbol;
+  const s = typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
+  const len = s.length;
+  if (len > kPackedLength) return -1;
+  let key = 0;
+  for (let k = 0; k < kPackedLength; k++) {
+    let c = 0;
+    if (k < len) {
+      c = s.charCodeAt(k);
+      if (c === 0 || c > 127) return -1;
+      if (c >= 97 && c <= 122) c -= 32; // upper case, as toUpperCase has it for ASCII
     }
-    symbols[j + 1] = s;
-    order[j + 1] = o;
+    key = key * 128 + c;
   }
+  return key;
+}
+
+/**
+ * Numbers in the upper-cased symbols' code-unit order, one per item: packed symbols when every
+ * symbol packs, else each symbol's rank among the distinct symbols.
+ */
+function symbolKeys(items: readonly JsonObject[]): Float64Array {
+  const n = items.length;
+  const keys = new Float64Array(n);
+  let packed = true;
+  for (let i = 0; i < n && packed; i++) {
+    keys[i] = packedSymbol(items[i]);
+    packed = keys[i] >= 0;
+  }
+  if (packed) return keys;
+  const symbols = items.map(symbolOf);
+  // The default order of strings is their code-unit order.
+  const rank = new Map([...new Set(symbols)].sort().map((s, r) => [s, r]));
+  for (let i = 0; i < n; i++) keys[i] = rank.get(symbols[i]) as number;
+  return keys;
+}
+
+/** Runs this long are put in order by insertion, then merged. */
+const kRun = 16;
+
+/**
+ * The item indices in display order: higher values first, equal values by lower symbol key, equal
+ * keys in input order. A bottom-up merge sort on typed arrays: every comparison reads two numbers
+ * of each item, and no comparison calls a function.
+ */
+function displayOrder(values: Float64Array, keys: Float64Array): Int32Array {
+  const n = values.length;
+  let from = new Int32Array(n);
+  for (let i = 0; i < n; i++) from[i] = i;
+  // Insertion sort of each run: an item moves left only past items it must precede, so equal
+  // items keep their input order.
+  for (let lo = 0; lo < n; lo += kRun) {
+    const hi = Math.min(lo + kRun, n);
+    for (let k = lo + 1; k < hi; k++) {
+      const x = from[k];
+      const vx = values[x];
+      const kx = keys[x];
+      let j = k - 1;
+      for (; j >= lo; j--) {
+        const y = from[j];
+        const vy = values[y];
+        if (vy > vx || (vy === vx && keys[y] <= kx)) break;
+        from[j + 1] = y;
+      }
+      from[j + 1] = x;
+    }
+  }
+  let to = new Int32Array(n);
+  for (let width = kRun; width < n; width *= 2) {
+    for (let lo = 0; lo < n; lo += 2 * width) {
+      const mid = Math.min(lo + width, n);
+      const hi = Math.min(lo + 2 * width, n);
+      let i = lo;
+      let j = mid;
+      let k = lo;
+      // The right run's item goes first only when it must precede the left one (stable).
+      while (i < mid && j < hi) {
+        const x = from[i];
+        const y = from[j];
+        const vx = values[x];
+        const vy = values[y];
+        if (vy > vx || (vy === vx && keys[y] < keys[x])) {
+          to[k++] = y;
+          j++;
+        } else {
+          to[k++] = x;
+          i++;
+        }
+      }
+      while (i < mid) to[k++] = from[i++];
+      while (j < hi) to[k++] = from[j++];
+    }
+    const t = from;
+    from = to;
+    to = t;
+  }
+  return from;
 }
 
 /**
  * The results ordered by the sort key, as a new list: higher values first, equal values by symbol
- * in code-unit order, equal symbols in input order.
- *
- * Each item's value is read once. Items of one value form a group; only the distinct values are
- * sorted (numerically, by the engine), the items are placed group by group in input order (a
- * counting sort), and only items that share a value are compared by symbol, so few symbols are
- * read or compared.
+ * in code-unit order, equal symbols in input order. Each item's value and symbol are read once,
+ * into typed arrays; the sort compares only those numbers.
  */
 export function applySort(
   items: readonly JsonObject[],
@@ -446,44 +555,11 @@ export function applySort(
   livePrices: Readonly<Record<string, number>>,
 ): JsonObject[] {
   const n = items.length;
+  // Without live prices the price sorts need no symbol text per item.
+  const live = Object.keys(livePrices).length > 0 ? livePrices : null;
   const values = new Float64Array(n);
-  for (let i = 0; i < n; i++) values[i] = sortValue(items[i], sortBy, livePrices);
-  // Items grouped by value (groups numbered in order of first appearance; the map takes 0 and -0
-  // as one key), then the groups ranked by the engine's numeric sort of their values.
-  const groupOf = new Map<number, number>();
-  const group = new Int32Array(n);
-  const size: number[] = [];
-  for (let i = 0; i < n; i++) {
-    let g = groupOf.get(values[i]);
-    if (g === undefined) {
-      g = size.length;
-      groupOf.set(values[i], g);
-      size.push(0);
-    }
-    group[i] = g;
-    size[g]++;
-  }
-  const d = size.length;
-  const ranked = new Float64Array(d);
-  for (const [v, g] of groupOf) ranked[g] = v;
-  ranked.sort().reverse();
-  // Where each group starts in the result, by rank; `start[d]` is n.
-  const start = new Int32Array(d + 1);
-  const next = new Int32Array(d);
-  for (let r = 0, at = 0; r < d; r++) {
-    const g = groupOf.get(ranked[r]) as number;
-    start[r] = at;
-    next[g] = at;
-    at += size[g];
-  }
-  start[d] = n;
-  const order = new Int32Array(n);
-  for (let i = 0; i < n; i++) order[next[group[i]]++] = i;
-  const symbols: string[] = new Array<string>(n);
-  for (let r = 0; r < d; r++) {
-    if (start[r + 1] - start[r] > 1)
-      sortGroupBySymbol(order, start[r], start[r + 1], items, symbols);
-  }
+  for (let i = 0; i < n; i++) values[i] = sortValue(items[i], sortBy, live);
+  const order = displayOrder(values, symbolKeys(items));
   const out: JsonObject[] = new Array<JsonObject>(n);
   for (let i = 0; i < n; i++) out[i] = items[order[i]];
   return out;

@@ -202,36 +202,7 @@ function priceLevelHolds(level: string, price: number, raw: JsonObject): boolean
   }
 }
 
-/** The strategy presets the local filter knows, numbered for its per-item switch. */
-const kPreset = {
-  None: 0,
-  Undervalued: 1,
-  HighProfitability: 2,
-  StrongMomentum: 3,
-  DividendGrowth: 4,
-  ValueMoat: 5,
-  Growth: 6,
-  SmallCapBreakout: 7,
-  FinancialFortress: 8,
-  CashCows: 9,
-  AntifragileCompounder: 10,
-  AlphaPivot: 11,
-} as const;
-type PresetCode = (typeof kPreset)[keyof typeof kPreset];
-
-const kPresetCodes: ReadonlyMap<string, PresetCode> = new Map<string, PresetCode>([
-  ['Undervalued (DCF)', kPreset.Undervalued],
-  ['High Profitability', kPreset.HighProfitability],
-  ['Strong Momentum', kPreset.StrongMomentum],
-  ['Dividend Growth', kPreset.DividendGrowth],
-  ['Value & Moat (a Halvard Style)', kPreset.ValueMoat],
-  ['Growth @ Reasonable Price (Growth)', kPreset.Growth],
-  ['Small-Cap Breakout', kPreset.SmallCapBreakout],
-  ['Financial Fortress', kPreset.FinancialFortress],
-  ['Cash Cows', kPreset.CashCows],
-  ['Varnoke Antifragile Compounder', kPreset.AntifragileCompounder],
-  ['Varnoke Alpha Pivot', kPreset.AlphaPivot],
-]);
+type PresetRule = (raw: JsonObject, price: number, item: JsonObject) => boolean;
 
 /** It is not the case that the 50-day average is set and above the price. */
 function sma50NotAbove(raw: JsonObject, price: number): boolean {
@@ -239,52 +210,44 @@ function sma50NotAbove(raw: JsonObject, price: number): boolean {
   return !(sma50 > 0 && sma50 > price);
 }
 
-/**
- * Whether an item meets its preset's row. One switch rather than a function per preset: the
- * filter's loop then calls one function for every preset, which the engine keeps compiled.
- */
-function presetHolds(preset: PresetCode, raw: JsonObject, price: number, item: JsonObject): boolean {
-  switch (preset) {
-    case kPreset.None:
-      return true;
-    case kPreset.Undervalued:
-      return intrinsicValueOf(raw) > price;
-    case kPreset.HighProfitability:
-      return val(raw.RoE) >= 0.15 && val(raw.NetProfitMargin) >= 0.1;
-    case kPreset.StrongMomentum:
-      return rsiOf(raw) >= 50 && sma50NotAbove(raw, price) && val(raw.PerfMonth) >= 0.02;
-    case kPreset.DividendGrowth:
-      return dividendYieldOf(raw) >= 0.015 && val(raw.PerfMonth) >= 0;
-    case kPreset.ValueMoat:
-      return val(raw.RoE) >= 0.15 && val(raw.DebtEquityRatio, 99) <= 0.6;
-    case kPreset.Growth:
-      return val(raw.RevenueGrowth) >= 0.15;
-    case kPreset.SmallCapBreakout:
-      return sma50NotAbove(raw, price) && val(raw.PerfMonth) >= 0.05;
-    case kPreset.FinancialFortress:
-      return val(raw.AltmanZScore) >= 3.0 && val(raw.CurrentRatio) >= 1.5;
-    case kPreset.CashCows:
-      return presetFcfYield(raw) >= 0.08;
-    case kPreset.AntifragileCompounder: {
-      if (!(val(raw.AltmanZScore) >= 2.99 && presetFcfYield(raw) >= 0.08 && val(raw.RoE) >= 0.15))
-        return false;
-      const upside = price > 0 ? (intrinsicValueOf(raw) - price) / price : 0;
-      const rsi = rsiOf(raw);
-      return upside >= 0.15 && rsi >= 30 && rsi <= 55;
-    }
-    case kPreset.AlphaPivot: {
-      const rsi = rsiOf(raw);
+const kPresetRules: ReadonlyMap<string, PresetRule> = new Map(
+  Object.entries<PresetRule>({
+    'Undervalued (DCF)': (r, price) => intrinsicValueOf(r) > price,
+    'High Profitability': (r) => val(r.RoE) >= 0.15 && val(r.NetProfitMargin) >= 0.1,
+    'Strong Momentum': (r, price) =>
+      rsiOf(r) >= 50 && sma50NotAbove(r, price) && val(r.PerfMonth) >= 0.02,
+    'Dividend Growth': (r) => dividendYieldOf(r) >= 0.015 && val(r.PerfMonth) >= 0,
+    'Value & Moat (a Halvard Style)': (r) =>
+      val(r.RoE) >= 0.15 && val(r.DebtEquityRatio, 99) <= 0.6,
+    'Growth @ Reasonable Price (Growth)': (r) => val(r.RevenueGrowth) >= 0.15,
+    'Small-Cap Breakout': (r, price) => sma50NotAbove(r, price) && val(r.PerfMonth) >= 0.05,
+    'Financial Fortress': (r) => val(r.AltmanZScore) >= 3.0 && val(r.CurrentRatio) >= 1.5,
+    'Cash Cows': (r) => presetFcfYield(r) >= 0.08,
+    'Varnoke Antifragile Compounder': (r, price) => {
+      const upside = price > 0 ? (intrinsicValueOf(r) - price) / price : 0;
+      const rsi = rsiOf(r);
       return (
-        val(raw.SMA50) <= price &&
-        val(raw.NetProfitMargin) >= 0.1 &&
+        val(r.AltmanZScore) >= 2.99 &&
+        presetFcfYield(r) >= 0.08 &&
+        val(r.RoE) >= 0.15 &&
+        upside >= 0.15 &&
+        rsi >= 30 &&
+        rsi <= 55
+      );
+    },
+    'Varnoke Alpha Pivot': (r, price, item) => {
+      const rsi = rsiOf(r);
+      return (
+        val(r.SMA50) <= price &&
+        val(r.NetProfitMargin) >= 0.1 &&
         rsi >= 50 &&
         rsi <= 70 &&
-        val(raw.PerfMonth) >= 0.05 &&
+        val(r.PerfMonth) >= 0.05 &&
         evaluationOf(item).toLowerCase().includes('strong')
       );
-    }
-  }
-}
+    },
+  }),
+);
 
 function proFiltersHold(c: ScreenerCriteria, raw: JsonObject, price: number): boolean {
   const margin = price > 0 ? ((intrinsicValueOf(raw) - price) / price) * 100 : -100;
@@ -300,13 +263,13 @@ function proFiltersHold(c: ScreenerCriteria, raw: JsonObject, price: number): bo
   return c.rsiRange[0] <= rsi && rsi <= c.rsiRange[1];
 }
 
-/** The criteria read once per run: texts lower-cased, the preset looked up. */
+/** The criteria read once per run: texts lower-cased, the preset rule looked up. */
 interface PreparedCriteria {
   c: ScreenerCriteria;
   presetMode: boolean;
   sector: string | null;
   rating: string | null;
-  preset: PresetCode;
+  rule: PresetRule | null;
   pro: boolean;
 }
 
@@ -317,8 +280,10 @@ function prepare(c: ScreenerCriteria, mode: ScreenerMode): PreparedCriteria {
     presetMode,
     sector: c.selectedSector === 'All' ? null : c.selectedSector.trim().toLowerCase(),
     rating: c.selectedRating === 'All' ? null : c.selectedRating.trim().toLowerCase(),
-    // A label that names no preset lets every item through, as "None" does.
-    preset: presetMode ? (kPresetCodes.get(c.selectedPreset) ?? kPreset.None) : kPreset.None,
+    rule:
+      presetMode && c.selectedPreset !== 'None'
+        ? (kPresetRules.get(c.selectedPreset) ?? null)
+        : null,
     pro: mode !== 'keyPresets' && c.isProMode,
   };
 }
@@ -331,16 +296,15 @@ function passesPrepared(item: JsonObject, p: PreparedCriteria): boolean {
   }
   const raw = rawOf(item);
   const price = filterPrice(item, raw);
-  if (p.rating !== null || !p.presetMode) {
-    const ratingMatch = p.rating === null || evaluationOf(item).trim().toLowerCase() === p.rating;
-    if (p.presetMode) {
-      if (!ratingMatch) return false;
-    } else if (c.operator === 'OR') {
-      if (!ratingMatch && !priceLevelHolds(c.priceLevel, price, raw)) return false;
-    } else if (!ratingMatch || !priceLevelHolds(c.priceLevel, price, raw)) return false;
-  }
+  const ratingMatch = p.rating === null || evaluationOf(item).trim().toLowerCase() === p.rating;
+  if (p.presetMode) {
+    if (!ratingMatch) return false;
+  } else if (c.operator === 'OR') {
+    if (!ratingMatch && !priceLevelHolds(c.priceLevel, price, raw)) return false;
+  } else if (!ratingMatch || !priceLevelHolds(c.priceLevel, price, raw)) return false;
+
   if (c.paysDividends && !(dividendYieldOf(raw) > 0)) return false;
-  if (!presetHolds(p.preset, raw, price, item)) return false;
+  if (p.rule !== null && !p.rule(raw, price, item)) return false;
   if (p.pro && !proFiltersHold(c, raw, price)) return false;
   return true;
 }
@@ -482,66 +446,118 @@ function symbolKeys(items: readonly JsonObject[]): Float64Array {
   return keys;
 }
 
-/** Runs this long are put in order by insertion, then merged. */
+/** Ranges this long are put in order by insertion; longer ones are merged from such runs. */
 const kRun = 16;
 
 /**
- * The item indices in display order: higher values first, equal values by lower symbol key, equal
- * keys in input order. A bottom-up merge sort on typed arrays: every comparison reads two numbers
- * of each item, and no comparison calls a function.
+ * Puts `idx[from, to)` in ascending order of `key[idx[k]]`, keeping the order of equal keys (a
+ * bottom-up merge sort over typed arrays; `scratch` is as long as `idx`).
  */
-function displayOrder(values: Float64Array, keys: Float64Array): Int32Array {
-  const n = values.length;
-  let from = new Int32Array(n);
-  for (let i = 0; i < n; i++) from[i] = i;
-  // Insertion sort of each run: an item moves left only past items it must precede, so equal
-  // items keep their input order.
-  for (let lo = 0; lo < n; lo += kRun) {
-    const hi = Math.min(lo + kRun, n);
+function sortRange(
+  idx: Int32Array,
+  from: number,
+  to: number,
+  key: Float64Array,
+  scratch: Int32Array,
+): void {
+  // Insertion sort of each run: an entry moves left only past greater keys.
+  for (let lo = from; lo < to; lo += kRun) {
+    const hi = Math.min(lo + kRun, to);
     for (let k = lo + 1; k < hi; k++) {
-      const x = from[k];
-      const vx = values[x];
-      const kx = keys[x];
+      const x = idx[k];
+      const kx = key[x];
       let j = k - 1;
-      for (; j >= lo; j--) {
-        const y = from[j];
-        const vy = values[y];
-        if (vy > vx || (vy === vx && keys[y] <= kx)) break;
-        from[j + 1] = y;
-      }
-      from[j + 1] = x;
+      for (; j >= lo && key[idx[j]] > kx; j--) idx[j + 1] = idx[j];
+      idx[j + 1] = x;
     }
   }
-  let to = new Int32Array(n);
-  for (let width = kRun; width < n; width *= 2) {
-    for (let lo = 0; lo < n; lo += 2 * width) {
-      const mid = Math.min(lo + width, n);
-      const hi = Math.min(lo + 2 * width, n);
+  let src = idx;
+  let dst = scratch;
+  for (let width = kRun; width < to - from; width *= 2) {
+    for (let lo = from; lo < to; lo += 2 * width) {
+      const mid = Math.min(lo + width, to);
+      const hi = Math.min(lo + 2 * width, to);
       let i = lo;
       let j = mid;
       let k = lo;
-      // The right run's item goes first only when it must precede the left one (stable).
-      while (i < mid && j < hi) {
-        const x = from[i];
-        const y = from[j];
-        const vx = values[x];
-        const vy = values[y];
-        if (vy > vx || (vy === vx && keys[y] < keys[x])) {
-          to[k++] = y;
-          j++;
-        } else {
-          to[k++] = x;
-          i++;
-        }
-      }
-      while (i < mid) to[k++] = from[i++];
-      while (j < hi) to[k++] = from[j++];
+      // The right run's entry goes first only when its key is smaller.
+      while (i < mid && j < hi) dst[k++] = key[src[j]] < key[src[i]] ? src[j++] : src[i++];
+      while (i < mid) dst[k++] = src[i++];
+      while (j < hi) dst[k++] = src[j++];
     }
-    const t = from;
-    from = to;
-    to = t;
+    const t = src;
+    src = dst;
+    dst = t;
   }
-  return from;
+  if (src !== idx) idx.set(src.subarray(from, to), from);
+}
+
+/** A slot of the value table, from a double's two 32-bit halves. */
+function slotOf(lo: number, hi: number, mask: number): number {
+  return (Math.imul(lo ^ Math.imul(hi, 0x9e3779b1), 0x85ebca6b) >>> 15) & mask;
+}
+
+/**
+ * The item indices in display order: higher values first, equal values by lower symbol key, equal
+ * keys in input order. `values` is the caller's scratch (-0 becomes 0).
+ *
+ * Items of one value form a group, found through an open-addressing table on the values' bits;
+ * only the distinct values are sorted, the items are placed group by group in input order (a
+ * counting sort), and only items that share a value are ordered by symbol. Scores repeat a lot,
+ * so most work is on a few hundred distinct values; prices rarely repeat, and then the groups
+ * are single items.
+ */
+function displayOrder(values: Float64Array, keys: Float64Array): Int32Array {
+  const n = values.length;
+  let cap = 16;
+  while (cap < 2 * n) cap *= 2;
+  const mask = cap - 1;
+  const slots = new Int32Array(cap).fill(-1);
+  const halves = new Uint32Array(values.buffer, values.byteOffset, 2 * n);
+  const distinct = new Float64Array(n);
+  const size = new Int32Array(n);
+  const group = new Int32Array(n);
+  let d = 0;
+  for (let i = 0; i < n; i++) {
+    // One key for 0 and -0; sort values are never NaN, but one must not loop the probe.
+    let v = values[i];
+    if (v === 0 || v !== v) values[i] = v = v === 0 ? 0 : -Infinity;
+    for (let h = slotOf(halves[2 * i], halves[2 * i + 1], mask); ; h = (h + 1) & mask) {
+      const g = slots[h];
+      if (g < 0) {
+        slots[h] = d;
+        distinct[d] = v;
+        size[d] = 1;
+        group[i] = d++;
+        break;
+      }
+      if (distinct[g] === v) {
+        size[g]++;
+        group[i] = g;
+        break;
+      }
+    }
+  }
+  // The groups, highest value first: ascending by the negated value.
+  const negated = new Float64Array(d);
+  for (let g = 0; g < d; g++) negated[g] = -distinct[g];
+  const ranked = new Int32Array(d);
+  for (let g = 0; g < d; g++) ranked[g] = g;
+  const scratch = new Int32Array(n);
+  sortRange(ranked, 0, d, negated, scratch);
+  const next = new Int32Array(d);
+  for (let r = 0, at = 0; r < d; r++) {
+    next[ranked[r]] = at;
+    at += size[ranked[r]];
+  }
+  const order = new Int32Array(n);
+  for (let i = 0; i < n; i++) order[next[group[i]]++] = i;
+  for (let r = 0, from = 0; r < d; r++) {
+    const to = from + size[ranked[r]];
+    if (to - from > 1) sortRange(order, from, to, keys, scratch);
+    from = to;
+  }
+  return order;
 }
 
 /**

@@ -275,6 +275,20 @@ describe('sort', () => {
     );
   });
 
+  it.each([
+    ['short symbols', ['z', 'ABCDEFG', '_', 'A', 'Z', 'AB.', 'ab', 'A.']],
+    ['seven and eight characters', ['ABCDEFGH', 'B', 'ABCDEFG']],
+    ['a NUL', ['A\u0000', 'B', 'A']],
+    ['beyond ASCII', ['ÄB', 'z', 'B', 'aä']],
+  ])('orders equal values by upper-cased symbol, code unit by code unit: %s', (_label, syms) => {
+    const tied = syms.map((symbol) => ({ symbol, varnoke: { Score_Value: 5 } }));
+    const upper = (s: string) => s.toUpperCase();
+    const expected = [...syms].sort((a, b) =>
+      upper(a) < upper(b) ? -1 : upper(a) > upper(b) ? 1 : 0,
+    );
+    expect(applySort(tied, 'Score', {}).map((i) => i.symbol)).toEqual(expected);
+  });
+
   it('asks live prices for the first 100 results, upper-cased', () => {
     const many = Array.from({ length: 120 }, (_, i) => ({ symbol: `s${i}` }));
     const asked = livePriceSymbols(many);
@@ -434,31 +448,48 @@ describe('filter and sort against a plain reading of the rules', () => {
     },
     { requiredKeys: [] },
   );
-  const item = fc.record(
-    {
-      symbol: fc.oneof(fc.constantFrom('AAA', 'aaa', 'AAB', 'B', 'b', 'ÄA', ''), odd, fc.nat(3)),
-      sector: fc.oneof(fc.constantFrom(...kSectors), odd),
-      price,
-      profile: fc.oneof(fc.record({ price }, { requiredKeys: [] }), odd),
-      varnoke: fc.oneof(
-        fc.record(
-          {
-            Evaluation: fc.oneof(fc.constantFrom('Strong', ' very strong ', 'Weak', 'N/A'), odd),
-            Score_Value: fc.oneof(fc.constantFrom(0, -0, 50, 61.5, 90), metric),
-          },
-          { requiredKeys: [] },
-        ),
-        odd,
-      ),
-      varnoke_evaluation: fc.oneof(fc.constantFrom('Neutral', 'Strong'), odd),
-      varnoke_score: fc.oneof(fc.constantFrom(50, 90), metric),
-      raw_data: fc.oneof({ weight: 5, arbitrary: metrics }, { weight: 1, arbitrary: odd }),
-    },
-    { requiredKeys: [] },
+  // Symbols of up to seven characters from 1 to 127 are sorted as numbers, others as text: lists
+  // of only the first kind, and lists that mix in the second.
+  const shortSymbol = fc.oneof(
+    fc.constantFrom('AAA', 'aaa', 'AAB', 'B', 'b', '', undefined, null, true),
+    fc.string({ unit: fc.constantFrom('A', 'Z', 'a', 'z', '_', '.', '~'), maxLength: 7 }),
+    fc.nat(3),
   );
-  const items = fc.array(fc.oneof({ weight: 20, arbitrary: item }, { weight: 1, arbitrary: odd }), {
-    maxLength: 150,
-  });
+  const anySymbol = fc.oneof(
+    shortSymbol,
+    fc.constantFrom('A', 'ABCDEFG', 'ÄA', 'ABCDEFGH', 'A\u0000'),
+    fc.string({ unit: fc.constantFrom('A', 'a', '.', 'é'), minLength: 7, maxLength: 9 }),
+    odd,
+  );
+  const itemWith = (symbol: fc.Arbitrary<unknown>) =>
+    fc.record(
+      {
+        symbol,
+        sector: fc.oneof(fc.constantFrom(...kSectors), odd),
+        price,
+        profile: fc.oneof(fc.record({ price }, { requiredKeys: [] }), odd),
+        varnoke: fc.oneof(
+          fc.record(
+            {
+              Evaluation: fc.oneof(fc.constantFrom('Strong', ' very strong ', 'Weak', 'N/A'), odd),
+              Score_Value: fc.oneof(fc.constantFrom(0, -0, 50, 61.5, 90), metric),
+            },
+            { requiredKeys: [] },
+          ),
+          odd,
+        ),
+        varnoke_evaluation: fc.oneof(fc.constantFrom('Neutral', 'Strong'), odd),
+        varnoke_score: fc.oneof(fc.constantFrom(50, 90), metric),
+        raw_data: fc.oneof({ weight: 5, arbitrary: metrics }, { weight: 1, arbitrary: odd }),
+      },
+      { requiredKeys: [] },
+    );
+  const item = itemWith(anySymbol);
+  const items = fc.constantFrom(shortSymbol, anySymbol).chain((symbol) =>
+    fc.array(fc.oneof({ weight: 20, arbitrary: itemWith(symbol) }, { weight: 1, arbitrary: odd }), {
+      maxLength: 150,
+    }),
+  );
   const live = fc.dictionary(
     fc.constantFrom('AAA', 'AAB', 'B', 'ÄA', '0', '1'),
     price,
@@ -474,7 +505,7 @@ describe('filter and sort against a plain reading of the rules', () => {
       mode: fc.constant(mode),
       patch: fc.record(
         {
-          selectedPreset: fc.constantFrom(...presets),
+          selectedPreset: fc.constantFrom(...presets, 'constructor'),
           selectedSector: fc.constantFrom('All', 'Technology', 'Energy'),
           selectedRating: fc.constantFrom('All', 'Strong', 'Very Strong'),
           priceLevel: fc.constantFrom('All', 'Above 50d SMA', 'Below 200d SMA'),
@@ -509,10 +540,19 @@ describe('filter and sort against a plain reading of the rules', () => {
 
   it('orders long runs of equal values by symbol, then input order', () => {
     // Most items share a handful of values, so runs of well over a few dozen items occur.
-    const tied = item.map((i) => ({ ...i, varnoke: { Score_Value: (i.symbol as number) % 2 } }));
+    const tied = (symbol: fc.Arbitrary<unknown>) =>
+      itemWith(symbol).map((i) => ({
+        ...i,
+        // 0 and -0 are one value
+        varnoke: { Score_Value: [0, -0, 1][Number(i.symbol) % 3] },
+      }));
     fc.assert(
       fc.property(
-        fc.array(fc.oneof(item, tied), { minLength: 60, maxLength: 300 }),
+        fc
+          .constantFrom(shortSymbol, anySymbol)
+          .chain((symbol) =>
+            fc.array(fc.oneof(itemWith(symbol), tied(symbol)), { minLength: 60, maxLength: 300 }),
+          ),
         fc.constantFrom(...kSortKeys),
         live,
         (input, sortBy, prices) => {

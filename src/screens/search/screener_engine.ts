@@ -494,7 +494,8 @@ function sortRange(
 
 /** A slot of the value table, from a double's two 32-bit halves. */
 function slotOf(lo: number, hi: number, mask: number): number {
-  return (Math.imul(lo ^ Math.imul(hi, 0x9e3779b1), 0x85ebca6b) >>> 15) & mask;
+  const h = Math.imul(lo ^ Math.imul(hi ^ (hi >>> 16), 0x9e3779b1), 0x85ebca6b);
+  return (h ^ (h >>> 15)) & mask;
 }
 
 /**

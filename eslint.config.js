@@ -13,10 +13,10 @@ module.exports = defineConfig([
     },
   },
   {
-    // Text of these toolkit components must follow the app's text scale only (src/ui/paper.tsx);
+    // Text of these toolkit components must follow the app's text scale only (src/ui/paper/);
     // layout follows the app's frame, a phone-wide column on a wide window (src/ui/app_frame.tsx).
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/ui/paper.tsx', 'src/ui/app_frame.tsx'],
+    ignores: ['src/ui/paper/*.tsx', 'src/ui/app_frame.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -25,7 +25,7 @@ module.exports = defineConfig([
             {
               name: 'react-native-paper',
               importNames: ['Button', 'TextInput', 'HelperText', 'Snackbar'],
-              message: "Import it from src/ui/paper, which keeps the device's text size out.",
+              message: "Import it from src/ui/paper/, which keeps the device's text size out.",
             },
             {
               name: '@expo/vector-icons',

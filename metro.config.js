@@ -14,8 +14,25 @@ const PAPER_DEFAULT_ICONS = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
   '@react-native-vector-icons/material-design-icons',
 ]);
+
+// On the web the chart library comes in a chunk of its own, loaded from the signed-in part, which
+// carries react-native-svg. Expo's export moves whatever two lazily loaded chunks share into a
+// common chunk loaded at start, so the library takes the signed-in part's svg instead of its own:
+// src/widgets/charts/line_chart.ts leaves it where src/widgets/charts/shared_svg.js finds it.
+const CHART_LIBRARY = /[\\/]node_modules[\\/](react-native-gifted-charts|gifted-charts-core)[\\/]/;
+
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    moduleName === 'react-native-svg' &&
+    CHART_LIBRARY.test(context.originModulePath)
+  ) {
+    return {
+      type: 'sourceFile',
+      filePath: path.join(__dirname, 'src', 'widgets', 'charts', 'shared_svg.js'),
+    };
+  }
   if (
     PAPER_DEFAULT_ICONS.has(moduleName) &&
     /[\\/]node_modules[\\/]react-native-paper[\\/]/.test(context.originModulePath)

@@ -115,3 +115,12 @@ function onApp(page: Page): boolean {
     await context.close();
   },
 );
+
+// Expo's export moves any module that two lazily loaded chunks both carry into a common chunk
+// that the page loads at start: the login page must load the entry alone (with the module
+// runtime inlined), and every other chunk only when first needed.
+test('the page loads only the entry at start', async () => {
+  const html = await (await fetch(APP_URL)).text();
+  const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+  expect(scripts).toEqual([expect.stringMatching(/\/index-[0-9a-f]+\.js$/)]);
+});

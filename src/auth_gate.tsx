@@ -1,13 +1,12 @@
-import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
+import type { AuthChangeEvent, Session } from '@supabase/auth-js';
 import * as Linking from 'expo-linking';
 import React, { useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { Button, TextInput } from './ui/paper';
-import { backend, takePendingRecovery } from './platform/backend';
+import { Platform, StyleSheet } from 'react-native';
+import { authClient, backendReady, loadBackend, takePendingRecovery } from './platform/backend';
 import { takeStartupSession } from './startup';
 import { LoginScreen } from './screens/auth/login_screen';
 import { Page } from './screens/common/page';
-import { AppText } from './ui/app_text';
+import type { NewPasswordDialogProps } from './new_password_dialog';
 import { lazyComponent } from './ui/lazy_component';
 import { whenIdle } from './ui/when_idle';
 import { showDialog, showSnackBar, type DialogHandle } from './ui/overlays';
@@ -25,47 +24,17 @@ export async function handleRecoveryLink(url: string | null): Promise<void> {
   const params = parsed.queryParams ?? {};
   const tokenHash = params.token_hash;
   if (params.type !== 'recovery' || typeof tokenHash !== 'string' || !tokenHash) return;
-  const { error } = await backend().auth.verifyOtp({ type: 'recovery', token_hash: tokenHash });
+  const { error } = await authClient().verifyOtp({ type: 'recovery', token_hash: tokenHash });
   if (error) showSnackBar({ message: 'Error: ' + error.message, kind: 'error' });
 }
 
-function NewPasswordDialog({ handle, mounted }: { handle: DialogHandle; mounted: () => boolean }) {
-  const [text, setText] = useState('');
-  const save = async () => {
-    const password = text.trim();
-    if (password.length < 6) return;
-    try {
-      const { error } = await backend().auth.updateUser({ password });
-      if (!mounted()) return;
-      if (error) {
-        showSnackBar({ message: 'Error: ' + error.message, kind: 'error' });
-        return;
-      }
-      handle.close();
-      showSnackBar({ message: 'Password updated successfully!', durationMs: 4000 });
-    } catch (e) {
-      if (mounted()) showSnackBar({ message: 'Error: ' + String(e), kind: 'error' });
-    }
-  };
-  return (
-    <View testID="new-password-dialog">
-      <AppText style={styles.dialogTitle}>Set New Password</AppText>
-      <TextInput
-        label="New Password"
-        value={text}
-        onChangeText={setText}
-        secureTextEntry
-        autoFocus
-        returnKeyType="done"
-        onSubmitEditing={() => void save()}
-        testID="new-password-input"
-      />
-      <View style={styles.actions}>
-        <Button onPress={() => void save()}>SAVE</Button>
-      </View>
-    </View>
-  );
-}
+/**
+ * The new-password dialog of a password recovery. It comes with the signed-in chunk: a recovery
+ * opens only once the reset link has signed the user in.
+ */
+const NewPasswordDialog = lazyComponent<NewPasswordDialogProps>(() =>
+  import('./signed_in').then((m) => m.NewPasswordDialog),
+);
 
 function GateLoader() {
   return (
@@ -116,9 +85,16 @@ export function AuthGate() {
         });
       }
     };
-    const { data } = backend().auth.onAuthStateChange((event, session) => {
-      // Work started from the callback must not run inside the client's auth lock.
-      setTimeout(() => onEvent(event, session), 0);
+    // Events are handled one after another, in order. Work started from the callback must not run
+    // inside the client's auth lock; and an event with a session waits for the data client, so
+    // nothing that the session starts (the profile, the shell's tables) runs without it.
+    let handled = Promise.resolve();
+    const { data } = authClient().onAuthStateChange((event, session) => {
+      handled = handled
+        .then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
+        .then(() => (session ? backendReady() : undefined))
+        .then(() => onEvent(event, session))
+        .catch((e: unknown) => console.log('❌ AuthGate: auth event not handled: ' + String(e)));
     });
     let linkSub: { remove(): void } | null = null;
     if (Platform.OS !== 'web') {
@@ -133,12 +109,15 @@ export function AuthGate() {
     };
   }, []);
 
-  // While the login form is up and the page is idle, the signed-in part's code is fetched, so a
-  // sign-in does not wait for it.
+  // While the login form is up and the page is idle, the signed-in part's code and the data client
+  // are fetched, so a sign-in does not wait for them.
   const atLogin = state.known && !state.session;
   useEffect(() => {
     if (!atLogin) return;
-    return whenIdle(() => void MainShell.preload());
+    return whenIdle(() => {
+      void MainShell.preload();
+      void loadBackend().catch(() => {});
+    });
   }, [atLogin]);
 
   if (!state.known) return <GateLoader />;
@@ -147,6 +126,4 @@ export function AuthGate() {
 
 const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
-  dialogTitle: { fontSize: 20, fontWeight: '700', marginBottom: 16 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
 });

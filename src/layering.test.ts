@@ -60,10 +60,10 @@ function resolveIn(from: string, spec: string): string | null {
 const deviceOnly = [/^react$/, /^react-native($|[-/])/, /^expo($|[-/])/, /^@expo\//];
 
 /**
- * Every chain of static imports from `entry` that ends in a package Node cannot load, as
- * "a.ts > b.ts > react-native".
+ * Every chain of static imports from `entry` that ends in one of `packages`, as
+ * "a.ts > b.ts > react-native". Relative imports resolve to the plain (web) form of a module.
  */
-function deviceChains(entry: string): string[] {
+function importChains(entry: string, packages: RegExp[]): string[] {
   const via = new Map<string, string | null>([[entry, null]]);
   const queue = [entry];
   const chains: string[] = [];
@@ -74,7 +74,7 @@ function deviceChains(entry: string): string[] {
   while (queue.length) {
     const file = queue.shift()!;
     for (const spec of loadedIn(readFileSync(file, 'utf8'))) {
-      if (deviceOnly.some((re) => re.test(spec))) chains.push([...chainTo(file), spec].join(' > '));
+      if (packages.some((re) => re.test(spec))) chains.push([...chainTo(file), spec].join(' > '));
       const next = resolveIn(file, spec);
       if (next && !via.has(next)) {
         via.set(next, file);
@@ -85,6 +85,9 @@ function deviceChains(entry: string): string[] {
   return chains;
 }
 
+/** Every chain of static imports from `entry` to a package Node cannot load. */
+const deviceChains = (entry: string) => importChains(entry, deviceOnly);
+
 const uiPackages = [
   /^react$/,
   /^react-native-paper/,
@@ -93,7 +96,17 @@ const uiPackages = [
   /^@react-navigation\//,
   /^@expo\/vector-icons/,
 ];
-const uiDirs = ['screens', 'ui', 'widgets', 'navigation', 'main', 'main_navigation', 'auth_gate'];
+const uiDirs = [
+  'screens',
+  'ui',
+  'widgets',
+  'navigation',
+  'main',
+  'main_navigation',
+  'auth_gate',
+  'app_navigator',
+  'root_navigator',
+];
 
 function uiImports(file: string): string[] {
   return importsOf(file).filter((spec) => {
@@ -186,4 +199,9 @@ test('what Node loads of the app never reaches React Native or Expo', () => {
   // The scan has something to scan: the benches do load modules of the app.
   expect(benchEntries.length).toBeGreaterThan(0);
   expect(entries.flatMap(deviceChains)).toEqual([]);
+});
+
+test('the web entry loads no React Navigation: the navigator comes in a chunk of its own', () => {
+  const entry = path.join(srcDir, '..', 'index.ts');
+  expect(importChains(entry, [/^@react-navigation\//])).toEqual([]);
 });

@@ -1,30 +1,19 @@
-import { NavigationContainer } from '@react-navigation/native';
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthGate } from './auth_gate';
 import { getConfig } from './config';
 import { Colors, themeNotifier } from './constants';
-import {
-  navigatorKey,
-  routeScreen,
-  type PushedRoutes,
-  type PushedRouteParams,
-  type RootStackParamList,
-} from './navigation';
-import { Page } from './screens/common/page';
-import type * as SignedInModule from './signed_in';
-import { documentTitle } from './screen_titles';
+import { AppNavigator } from './app_navigator';
+import { navigatorKey } from './navigation';
 import { runStartup } from './startup';
 import { buildTheme } from './theme';
 import { FontScaleContext } from './ui/font_scale';
 import { AppFrame } from './ui/app_frame';
 import { installBackAction } from './ui/back_action';
 import { initialSafeArea } from './ui/initial_safe_area';
-import { createRootStack } from './ui/root_stack';
 import { installSpaceKey } from './ui/space_key';
-import { lazyComponent } from './ui/lazy_component';
 import { MaterialIcons, PaperIcon } from './ui/icons';
 import { OverlayHost, showSnackBar } from './ui/overlays';
 import { useNotifier, useValue } from './ui/use_notifier';
@@ -32,8 +21,6 @@ import { ProfileService } from './utils/profile_service';
 import { registerTickerOpener } from './utils/ticker_opener';
 import { VarnokeLoader } from './widgets/varnoke_loader';
 import { logger } from './utils/logger';
-
-const Stack = createRootStack<RootStackParamList>();
 
 // Paper's components draw their icons from the app's own icon set.
 const PAPER_SETTINGS = { icon: PaperIcon };
@@ -56,70 +43,18 @@ registerTickerOpener({
   canOpen: () => navigatorKey.isReady(),
 });
 
-type SignedIn = typeof SignedInModule;
-
-function RouteLoader() {
-  return (
-    <Page style={styles.routeLoading} testID="route-loading">
-      <VarnokeLoader size={60} />
-    </Page>
-  );
-}
-
-/** A pushed screen whose code comes with the signed-in chunk, fetched when first needed. */
-function pushedLazy<P extends object>(pick: (m: SignedIn) => React.ComponentType<P>) {
-  return routeScreen(
-    lazyComponent(() => import('./signed_in').then(pick), { fallback: RouteLoader }),
-  );
-}
-
-/** The component of each named pushed screen (see `PushedRoutes` for adding one). */
-const pushedRouteScreens: {
-  [Name in keyof PushedRoutes]: React.ComponentType<{ route: { params: PushedRouteParams } }>;
-} = {
-  Result: pushedLazy((m) => m.ResultRoute),
-  RegistrationDetails: pushedLazy((m) => m.RegistrationDetailsScreen),
-  Screener: pushedLazy((m) => m.ScreenerRoute),
-  LinkedBrokers: pushedLazy((m) => m.LinkedBrokersScreen),
-  NotificationLog: pushedLazy((m) => m.NotificationLogScreen),
-  Academy: pushedLazy((m) => m.AcademyScreen),
-  About: pushedLazy((m) => m.AboutScreen),
-};
-
 /** The root view: themes, the app-wide text scale, the navigator and the overlay hosts. */
 export function VarnokeApp() {
   const profile = useNotifier(ProfileService.instance);
   const fontScale = profile.fontScale;
   const mode = useValue(themeNotifier);
   const theme = useMemo(() => buildTheme(mode === 'dark', fontScale), [mode, fontScale]);
-  const navTheme = useMemo(
-    () => ({
-      dark: theme.dark,
-      colors: {
-        primary: theme.colors.primary,
-        background: theme.custom.pageBackground,
-        card: theme.custom.appBarBackground,
-        text: theme.colors.onSurface,
-        border: theme.custom.divider,
-        notification: theme.colors.error,
-      },
-      fonts: {
-        regular: { fontFamily: 'System', fontWeight: '400' as const },
-        medium: { fontFamily: 'System', fontWeight: '500' as const },
-        bold: { fontFamily: 'System', fontWeight: '700' as const },
-        heavy: { fontFamily: 'System', fontWeight: '900' as const },
-      },
-    }),
-    [theme],
-  );
   // The back action: Android's back button, the browser's Back and Escape (src/ui/back_action).
-  const back = useRef<ReturnType<typeof installBackAction> | null>(null);
   useEffect(() => {
-    back.current = installBackAction();
+    const back = installBackAction();
     const offSpace = installSpaceKey();
     return () => {
-      back.current?.remove();
-      back.current = null;
+      back.remove();
       offSpace();
     };
   }, []);
@@ -128,23 +63,7 @@ export function VarnokeApp() {
       <FontScaleContext.Provider value={fontScale}>
         <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
           <AppFrame>
-            <NavigationContainer
-              ref={navigatorKey}
-              theme={navTheme}
-              documentTitle={documentTitle}
-              onStateChange={() => back.current?.sync()}
-            >
-              <Stack.Navigator screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="Root" component={AuthGate} />
-                {(Object.keys(pushedRouteScreens) as (keyof PushedRoutes)[]).map((name) => (
-                  <Stack.Screen
-                    key={name}
-                    name={name}
-                    component={pushedRouteScreens[name] as never}
-                  />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
+            <AppNavigator root={AuthGate} />
             <OverlayHost />
           </AppFrame>
         </PaperProvider>
@@ -214,7 +133,6 @@ export async function main(): Promise<void> {
 }
 
 const styles = StyleSheet.create({
-  routeLoading: { alignItems: 'center', justifyContent: 'center' },
   splash: {
     flex: 1,
     alignItems: 'center',

@@ -5,6 +5,7 @@
  * with `import()` and nothing imports it statically, so the bundler keeps it out of the entry.
  */
 export { MainNavigationContainer } from './main_navigation';
+export { NewPasswordDialog } from './new_password_dialog';
 export { openTickerScreen } from './screens/common/open_ticker';
 export { RegistrationDetailsScreen } from './screens/auth/registration_details_screen';
 export { ResultRoute } from './screens/result/result_route';

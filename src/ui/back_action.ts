@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { BackHandler, Platform } from 'react-native';
-import { canPop, popScreen } from '../navigation';
+import { canPop, navigationChanges, popScreen } from '../navigation';
 import { dialogs } from './overlays';
 
 /**
@@ -95,9 +95,9 @@ export interface BrowserWindow {
 }
 
 /**
- * Connects the back action to the browser (the web) or to the back button (Android). Call
- * `sync` whenever the navigator's state changes; dialogs and back handlers report themselves.
- * Returns the function that disconnects it.
+ * Connects the back action to the browser (the web) or to the back button (Android). The
+ * navigator, the dialogs and the back handlers report their changes to it themselves. Returns the
+ * function that disconnects it (and `sync`, which brings the browser's history in line at once).
  */
 export function installBackAction(
   win: BrowserWindow | undefined = Platform.OS === 'web'
@@ -148,6 +148,7 @@ export function installBackAction(
   // the dialog wherever its focus is.
   win.addEventListener('keydown', onKey, true);
   const offDialogs = dialogs.addListener(sync);
+  const offNavigation = navigationChanges.addListener(sync);
   changeListeners.add(sync);
   sync();
   return {
@@ -156,6 +157,7 @@ export function installBackAction(
       win.removeEventListener('popstate', onPop);
       win.removeEventListener('keydown', onKey, true);
       offDialogs();
+      offNavigation();
       changeListeners.delete(sync);
     },
   };

@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from './paper';
+import { Button } from './paper/button';
 import { AppText } from './app_text';
 
 /** A component whose code is fetched the first time it is drawn (or asked for earlier). */

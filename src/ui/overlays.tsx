@@ -1,7 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
-import { Snackbar } from './paper';
+import { Snackbar } from './paper/snackbar';
 import { Colors } from '../constants';
 import { ChangeNotifier } from '../utils/notifier';
 import { useNotifier } from './use_notifier';

@@ -20,6 +20,11 @@ import { StyleSheet, View } from 'react-native';
 /** The root stack's screen options: its pages draw their own app bars. */
 export interface RootStackOptions {
   headerShown?: false;
+  /**
+   * The page has no background of its own and lets touches through where it draws nothing, so
+   * what lies under the stack shows (a root page drawn outside the navigator).
+   */
+  transparent?: boolean;
 }
 
 type RootStackState = StackNavigationState<ParamListBase>;
@@ -45,12 +50,14 @@ const StackPage = memo(function StackPage({
   render,
 }: {
   focused: boolean;
-  background: string;
+  /** Undefined for a transparent page. */
+  background: string | undefined;
   render: () => ReactNode;
 }) {
   return (
     <View
       aria-hidden={!focused}
+      pointerEvents={background === undefined ? 'box-none' : 'auto'}
       style={[styles.page, { backgroundColor: background }, focused ? null : styles.hidden]}
     >
       {render()}
@@ -68,12 +75,12 @@ function RootStackNavigator(props: RootStackProps) {
   >(StackRouter, props);
   const { colors } = useTheme();
   return render(
-    <View style={styles.stack}>
+    <View style={styles.stack} pointerEvents="box-none">
       {state.routes.map((route, i) => (
         <StackPage
           key={route.key}
           focused={i === state.index}
-          background={colors.background}
+          background={descriptors[route.key].options.transparent ? undefined : colors.background}
           render={descriptors[route.key].render}
         />
       ))}

@@ -69,6 +69,7 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+type Node = { props: Record<string, unknown> };
 const lastSnack = () => snacks.history.at(-1);
 const field = (id: string) => screen.getByTestId(id);
 
@@ -157,6 +158,56 @@ describe('password sign-in', () => {
     release();
     await flush();
     expect(screen.getByTestId('login-button')).toBeTruthy();
+  });
+});
+
+describe('the two fields', () => {
+  it('are named by their labels, e-mail style, with Go submitting; only the eye is a button', async () => {
+    renderScreen(<LoginScreen />);
+    await flush();
+    const email = screen.getByLabelText('Email');
+    const password = screen.getByLabelText('Password');
+    expect(email).toBe(field('login-email'));
+    expect(password).toBe(field('login-password'));
+    // The drawn labels are not read a second time beside the fields' names.
+    expect(screen.queryByText('Email')).toBeNull();
+    expect(screen.queryByText('Password')).toBeNull();
+    expect(email.props).toMatchObject({
+      keyboardType: 'email-address',
+      autoCapitalize: 'none',
+      autoCorrect: false,
+      returnKeyType: 'go',
+    });
+    expect(password.props).toMatchObject({ autoCapitalize: 'none', returnKeyType: 'go' });
+    // The envelope and the lock only decorate: hidden from assistive technology, in no button.
+    for (const name of ['mail-outline', 'lock-outline']) {
+      const glyphs = screen.root.findAll((n: Node) => n.props.name === name);
+      expect(glyphs.some((g: Node) => g.props['aria-hidden'] === true)).toBe(true);
+      for (let n = glyphs[0].parent; n; n = n.parent) {
+        expect(n.props.accessibilityRole).not.toBe('button');
+      }
+    }
+    const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel ?? '');
+    expect(buttons).toContain('Show password');
+    expect(buttons.filter((n) => /mail|lock/i.test(n))).toEqual([]);
+    fireEvent(email, 'submitEditing');
+    await flush();
+    expect(screen.getByTestId('login-email-error')).toHaveTextContent('Required');
+  });
+
+  it('the eye shows and hides the password, and its name says what a press will do', async () => {
+    renderScreen(<LoginScreen />);
+    await flush();
+    fireEvent.changeText(field('login-password'), 'pw123456');
+    expect(field('login-password').props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    expect(field('login-password').props.secureTextEntry).toBe(false);
+    expect(field('login-password').props.value).toBe('pw123456');
+    fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
+    expect(field('login-password').props.secureTextEntry).toBe(true);
+    expect(screen.getByTestId('toggle-password')).toBe(
+      screen.getByRole('button', { name: 'Show password' }),
+    );
   });
 });
 

@@ -5,23 +5,28 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
+  Text,
   View,
   type KeyboardTypeOptions,
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
-import { Button, CheckMark, HelperText, TextInput } from '../../ui/paper';
 import { getConfig } from '../../config';
 import { Colors } from '../../constants';
 import { pushRoute } from '../../navigation';
 import { useRootScreenTitle } from '../../screen_titles';
-import { backend } from '../../platform/backend';
+import { authClient } from '../../platform/backend';
 import { googleSignIn } from '../../platform/google_signin';
 import { Preferences, PrefKeys } from '../../platform/preferences';
 import { SAVED_PASSWORD_KEY, secureStore } from '../../platform/secure_store';
 import type { VarnokeTheme } from '../../theme';
 import { AppText } from '../../ui/app_text';
+import { CheckMark } from '../../ui/check_mark';
 import { GoogleIcon } from '../../ui/google_icon';
+import type { MaterialIconName } from '../../ui/icons';
+import { FieldMessage, OutlinedField, type FieldButton } from '../../ui/outlined_field';
 import { showDialog, showSnackBar } from '../../ui/overlays';
+import { Button } from '../../ui/paper/button';
+import { touchFeedback } from '../../ui/touch_feedback';
 import { logger } from '../../utils/logger';
 import { VarnokeLoader } from '../../widgets/varnoke_loader';
 import { VarnokeLogo } from '../../widgets/varnoke_logo';
@@ -108,11 +113,11 @@ function TextField({
   value: string;
   onChangeText: (t: string) => void;
   label: string;
-  icon: string;
+  icon: MaterialIconName;
   dark: boolean;
   error: string | null;
   obscure?: boolean;
-  suffix?: React.ReactNode;
+  suffix?: FieldButton;
   keyboardType?: KeyboardTypeOptions;
   /** The keyboard's Enter (or Go) in this field. */
   onSubmit?: () => void;
@@ -120,8 +125,7 @@ function TextField({
 }) {
   return (
     <View style={styles.fieldBox}>
-      <TextInput
-        mode="outlined"
+      <OutlinedField
         label={label}
         value={value}
         onChangeText={onChangeText}
@@ -131,35 +135,44 @@ function TextField({
         keyboardType={keyboardType}
         returnKeyType={onSubmit ? 'go' : undefined}
         onSubmitEditing={onSubmit}
-        left={<TextInput.Icon icon={icon} />}
-        right={suffix}
+        icon={icon}
+        button={suffix}
         error={!!error}
-        outlineStyle={styles.fieldOutline}
-        style={{ backgroundColor: dark ? Colors.panelDark : Colors.white }}
+        radius={12}
+        background={dark ? Colors.panelDark : Colors.white}
         testID={testID}
       />
-      {error ? (
-        <HelperText type="error" visible testID={`${testID}-error`}>
-          {error}
-        </HelperText>
-      ) : null}
+      {error ? <FieldMessage testID={`${testID}-error`}>{error}</FieldMessage> : null}
     </View>
   );
 }
 
+/** The outlined Google button: the red G and "Google", centred, 52 high. */
 function SocialButton({ dark, onPress }: { dark: boolean; onPress: () => void }) {
+  const theme = useTheme() as VarnokeTheme;
+  const textColor = dark ? Colors.white : '#1F1F1F';
   return (
-    <Button
-      mode="outlined"
-      onPress={onPress}
-      icon={({ size }) => <GoogleIcon size={size} color={Colors.red} />}
-      textColor={dark ? Colors.white : '#1F1F1F'}
-      style={styles.social}
-      contentStyle={styles.socialContent}
-      testID="google-sign-in"
-    >
-      Google
-    </Button>
+    <View style={[styles.social, { borderColor: theme.colors.outline }]}>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        style={(state) => [styles.socialPress, touchFeedback(textColor)(state)]}
+        testID="google-sign-in"
+      >
+        <View style={styles.socialIcon}>
+          <GoogleIcon size={18} color={Colors.red} />
+        </View>
+        <Text
+          numberOfLines={1}
+          selectable={false}
+          allowFontScaling={false}
+          maxFontSizeMultiplier={1}
+          style={[theme.fonts.labelLarge, styles.socialText, { color: textColor }]}
+        >
+          Google
+        </Text>
+      </Pressable>
+    </View>
   );
 }
 
@@ -237,7 +250,7 @@ export function LoginScreen() {
     const p = password.trim();
     const remember = rememberMe;
     try {
-      const { error } = await backend().auth.signInWithPassword({ email: e, password: p });
+      const { error } = await authClient().signInWithPassword({ email: e, password: p });
       if (error) throw error;
       try {
         await _handleRememberMe(e, p, remember);
@@ -281,7 +294,7 @@ export function LoginScreen() {
       const tokens = await googleSignIn.getTokens();
       console.log('🔍 DEBUG: idToken obtained: ' + String(!!tokens.idToken));
       if (!tokens.idToken) throw new Error(NO_ID_TOKEN_TEXT);
-      const { error } = await backend().auth.signInWithIdToken({
+      const { error } = await authClient().signInWithIdToken({
         provider: 'google',
         token: tokens.idToken,
         ...(tokens.accessToken ? { access_token: tokens.accessToken } : {}),
@@ -304,7 +317,7 @@ export function LoginScreen() {
     }
     setBusyFlag(true);
     try {
-      const { error } = await backend().auth.resetPasswordForEmail(address, {
+      const { error } = await authClient().resetPasswordForEmail(address, {
         redirectTo: passwordResetRedirect(),
       });
       if (error) throw error;
@@ -352,7 +365,7 @@ export function LoginScreen() {
               if (errors.email) setErrors((e) => ({ ...e, email: null }));
             }}
             label="Email"
-            icon="email-outline"
+            icon="mail-outline"
             dark={dark}
             error={errors.email}
             keyboardType="email-address"
@@ -371,14 +384,12 @@ export function LoginScreen() {
             error={errors.password}
             obscure={hidePassword}
             onSubmit={() => void _signIn()}
-            suffix={
-              <TextInput.Icon
-                icon={hidePassword ? 'eye-off' : 'eye'}
-                onPress={() => setHidePassword((h) => !h)}
-                accessibilityLabel={hidePassword ? 'Show password' : 'Hide password'}
-                testID="toggle-password"
-              />
-            }
+            suffix={{
+              icon: hidePassword ? 'visibility-off' : 'visibility',
+              label: hidePassword ? 'Show password' : 'Hide password',
+              onPress: () => setHidePassword((h) => !h),
+              testID: 'toggle-password',
+            }}
             testID="login-password"
           />
           <View style={styles.row}>
@@ -473,8 +484,17 @@ const styles = StyleSheet.create({
   separator: { flexDirection: 'row', alignItems: 'center', marginVertical: 24 },
   rule: { flex: 1, height: StyleSheet.hairlineWidth },
   separatorText: { marginHorizontal: 12 },
-  social: { borderRadius: 12 },
-  socialContent: { height: 50 },
+  social: { borderWidth: 1, borderRadius: 12 },
+  socialPress: {
+    height: 50,
+    borderRadius: 11,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // The toolkit's button pulls the label 16 towards its icon.
+  socialIcon: { marginLeft: 16, marginRight: -16 },
+  socialText: { textAlign: 'center', marginVertical: 10, marginHorizontal: 24 },
   register: {
     flexDirection: 'row',
     justifyContent: 'center',

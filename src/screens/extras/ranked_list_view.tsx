@@ -12,7 +12,7 @@ import { AppText } from '../../ui/app_text';
 import { useAccent } from '../../ui/use_accent';
 import { MaterialIcons } from '../../ui/icons';
 import { showDialog } from '../../ui/overlays';
-import { Button } from '../../ui/paper';
+import { Button } from '../../ui/paper/button';
 import { ApiService } from '../../utils/api_service';
 import { EvalUtils } from '../../utils/eval_utils';
 import { FeatureManager } from '../../utils/feature_manager';

@@ -12,6 +12,7 @@
 import { MaterialIcons } from '../../ui/icons';
 import React, { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { withAlpha } from '../../base/colors';
 import { useTheme } from 'react-native-paper';
 import { Colors } from '../../constants';
 import type { VarnokeTheme } from '../../theme';
@@ -220,14 +221,6 @@ export function MatrixRow({ icon, label, message, score, testID }: MatrixRowProp
       <AppText style={[styles.matrixScore, { color }]}>{formatPulse(score)}</AppText>
     </View>
   );
-}
-
-/** A CSS hex colour with the given opacity. */
-export function withAlpha(hex: string, alpha: number): string {
-  const m = /^#([0-9a-f]{6})$/i.exec(hex);
-  if (!m) return hex;
-  const n = parseInt(m[1], 16);
-  return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${alpha})`;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -20,15 +20,15 @@ import type { VarnokeTheme } from '../../theme';
 import { AppText } from '../../ui/app_text';
 import { lazyComponent } from '../../ui/lazy_component';
 import { VarnokeLoader } from '../../widgets/varnoke_loader';
+import { loadLineChart } from '../../widgets/charts/line_chart';
 import { showMetricInfo } from './metric_help';
 import type { ResultSectionProps, ScoreHistoryPoint } from './result_types';
 
-// The chart type drawn here, by its own path (the package index carries every chart type). The
-// chart library is a chunk of its own in the web build, fetched when a chart is first drawn.
-const LineChart = lazyComponent(
-  () => import('react-native-gifted-charts/dist/LineChart').then((m) => m.LineChart),
-  { fallback: () => <VarnokeLoader size={40} />, failure: 'This chart could not be loaded.' },
-);
+// The chart library is a chunk of its own in the web build, fetched when a chart is first drawn.
+const LineChart = lazyComponent(loadLineChart, {
+  fallback: () => <VarnokeLoader size={40} />,
+  failure: 'This chart could not be loaded.',
+});
 
 export const kAnalystOverlayTitle = 'Analyst Consensus Overlay';
 

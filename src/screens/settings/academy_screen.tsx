@@ -8,7 +8,7 @@ import type { VarnokeTheme } from '../../theme';
 import { AppText } from '../../ui/app_text';
 import { showDraggableSheet } from '../../ui/bottom_sheet';
 import { MaterialIcons } from '../../ui/icons';
-import { Button } from '../../ui/paper';
+import { Button } from '../../ui/paper/button';
 import { AppBar } from '../common/app_bar';
 import { Page } from '../common/page';
 import { briefReadTime, categorizedBriefs, kBriefs, type Brief } from './academy_briefs';

@@ -20,7 +20,7 @@ import { AppText } from '../../ui/app_text';
 import { showDraggableSheet } from '../../ui/bottom_sheet';
 import { MaterialIcons } from '../../ui/icons';
 import { showSnackBar } from '../../ui/overlays';
-import { Button } from '../../ui/paper';
+import { Button } from '../../ui/paper/button';
 import { useLatest } from '../../ui/use_latest';
 import { BrokerService } from '../../utils/broker_service';
 import { errorText } from '../../utils/error_text';

@@ -14,7 +14,7 @@ import type { VarnokeTheme } from '../../theme';
 import { AppText } from '../../ui/app_text';
 import { MaterialIcons } from '../../ui/icons';
 import { showDialog, showSnackBar } from '../../ui/overlays';
-import { Button } from '../../ui/paper';
+import { Button } from '../../ui/paper/button';
 import { useLatest } from '../../ui/use_latest';
 import { errorText } from '../../utils/error_text';
 import { SectionHeader } from '../../widgets/section_header';

@@ -6,7 +6,7 @@ import { Colors } from '../../constants';
 import type { VarnokeTheme } from '../../theme';
 import { AppText } from '../../ui/app_text';
 import { MaterialIcons } from '../../ui/icons';
-import { CheckMark } from '../../ui/paper';
+import { CheckMark } from '../../ui/check_mark';
 import {
   kAlertLists,
   kTransitions,

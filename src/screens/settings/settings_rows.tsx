@@ -8,7 +8,7 @@ import type { VarnokeTheme } from '../../theme';
 import { AppText } from '../../ui/app_text';
 import { MaterialIcons } from '../../ui/icons';
 import { showDialog } from '../../ui/overlays';
-import { RadioMark } from '../../ui/paper';
+import { RadioMark } from '../../ui/paper/radio_mark';
 import type { IconName } from '../../widgets/section_header';
 
 /** The brand colour in the light theme, the accent in the dark one. */

@@ -13,7 +13,7 @@ import { AppText } from '../../ui/app_text';
 import { showDraggableSheet } from '../../ui/bottom_sheet';
 import { FitText } from '../../ui/fit_text';
 import { useFontScale } from '../../ui/font_scale';
-import { Button } from '../../ui/paper';
+import { Button } from '../../ui/paper/button';
 import type { DialogHandle } from '../../ui/overlays';
 import type { JsonObject } from '../../utils/api_service';
 import {

@@ -4,7 +4,7 @@
  */
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from '../../ui/paper';
+import { Button } from '../../ui/paper/button';
 import { Colors } from '../../constants';
 import { AppText } from '../../ui/app_text';
 import { MaterialIcons } from '../../ui/icons';

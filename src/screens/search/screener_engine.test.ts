@@ -484,7 +484,6 @@ describe('filter and sort against a plain reading of the rules', () => {
       },
       { requiredKeys: [] },
     );
-  const item = itemWith(anySymbol);
   const items = fc.constantFrom(shortSymbol, anySymbol).chain((symbol) =>
     fc.array(fc.oneof({ weight: 20, arbitrary: itemWith(symbol) }, { weight: 1, arbitrary: odd }), {
       maxLength: 150,

@@ -271,20 +271,24 @@ interface PreparedCriteria {
   rating: string | null;
   rule: PresetRule | null;
   pro: boolean;
+  /** Some test reads the price: most presets do not, and then the item's price is not read. */
+  price: boolean;
 }
 
 function prepare(c: ScreenerCriteria, mode: ScreenerMode): PreparedCriteria {
   const presetMode = isPresetMode(mode);
+  const rule =
+    presetMode && c.selectedPreset !== 'None' ? (kPresetRules.get(c.selectedPreset) ?? null) : null;
+  const pro = mode !== 'keyPresets' && c.isProMode;
   return {
     c,
     presetMode,
     sector: c.selectedSector === 'All' ? null : c.selectedSector.trim().toLowerCase(),
     rating: c.selectedRating === 'All' ? null : c.selectedRating.trim().toLowerCase(),
-    rule:
-      presetMode && c.selectedPreset !== 'None'
-        ? (kPresetRules.get(c.selectedPreset) ?? null)
-        : null,
-    pro: mode !== 'keyPresets' && c.isProMode,
+    rule,
+    pro,
+    // A rule that declares the price parameter reads it.
+    price: pro || (rule !== null && rule.length > 1) || (!presetMode && c.priceLevel !== 'All'),
   };
 }
 
@@ -295,7 +299,7 @@ function passesPrepared(item: JsonObject, p: PreparedCriteria): boolean {
     if (sector.trim().toLowerCase() !== p.sector) return false;
   }
   const raw = rawOf(item);
-  const price = filterPrice(item, raw);
+  const price = p.price ? filterPrice(item, raw) : 0;
   const ratingMatch = p.rating === null || evaluationOf(item).trim().toLowerCase() === p.rating;
   if (p.presetMode) {
     if (!ratingMatch) return false;

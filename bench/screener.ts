@@ -139,7 +139,9 @@ function presetFigures(items: JsonObject[]): void {
     }
     const name = `screener_preset_${slug(preset)}`;
     const what = `local filter and sort of the "${preset}" preset`;
-    const conditions = `${items.length} snapshot items decoded from JSON, warm (two rounds over every preset, then ${WARM_UP} runs first), Node`;
+    // The engine keeps nothing between runs: each one reads every item afresh, as a run over a
+    // new candidate list (the custom screener's answer) does.
+    const conditions = `${items.length} snapshot items decoded from JSON, warm (two rounds over every preset, then ${WARM_UP} runs first), nothing kept between runs, Node`;
     figure({
       name: `${name}_median`,
       value: quantile(times, 0.5),
@@ -171,7 +173,7 @@ function presetFigures(items: JsonObject[]): void {
     unit: 'ms',
     goal: { max: 3 },
     what: "the slowest preset's median filter and sort",
-    conditions: `${items.length} snapshot items decoded from JSON, warm, Node, ${medians.length} presets`,
+    conditions: `${items.length} snapshot items decoded from JSON, warm, nothing kept between runs, Node, ${medians.length} presets`,
   });
 }
 

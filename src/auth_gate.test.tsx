@@ -2,11 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { renderWithProviders } from './test/providers';
 import { AuthGate, MainShell } from './auth_gate';
-import { setBackendForTests } from './platform/backend';
+import { backend, setBackendForTests } from './platform/backend';
 import { takeStartupSession } from './startup';
+import { deferred } from './test/deferred';
 import { fakeBackend, fakeSession } from './test/fake_auth';
 import { dialogs, snacks } from './ui/overlays';
 import { FeatureManager } from './utils/feature_manager';
+import { NotificationsService } from './utils/notifications_service';
 import { ProfileService } from './utils/profile_service';
 
 jest.mock('./main_navigation', () => {
@@ -72,6 +74,49 @@ describe('AuthGate', () => {
     fake.emit('SIGNED_OUT', null);
     await flush();
     expect(screen.getByTestId('login-screen')).toBeTruthy();
+  });
+
+  it('passes a session on only once the data client is loaded, and events in their order', async () => {
+    const load = deferred<void>();
+    setBackendForTests(fake.client, { load: () => load.promise });
+    // What the session starts reaches the tables at once: the data client must be there by then.
+    const reached: string[] = [];
+    const note = (what: string) => {
+      try {
+        backend();
+        reached.push(what);
+      } catch {
+        reached.push(what + ' without the data client');
+      }
+      return Promise.resolve();
+    };
+    jest.spyOn(ProfileService.instance, 'refreshProfile').mockImplementation(() => note('profile'));
+    jest
+      .spyOn(NotificationsService.instance, 'syncOneSignalUser')
+      .mockImplementation(() => note('push'));
+    renderGate();
+    fake.emit('INITIAL_SESSION', null);
+    await flush();
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+
+    fake.emit('SIGNED_IN', fakeSession('ann'));
+    await flush();
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+    expect(reached).toEqual([]);
+
+    // A sign-out that comes while the sign-in waits is applied after it, not overtaken by it.
+    fake.emit('SIGNED_OUT', null);
+    await flush();
+    expect(reached).toEqual([]);
+    load.resolve();
+    await flush();
+    expect(reached).toEqual(['profile', 'push']);
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+
+    fake.emit('SIGNED_IN', fakeSession('bob'));
+    await flush();
+    expect(reached).toEqual(['profile', 'push', 'profile', 'push']);
+    expect(screen.getByTestId('shell')).toBeTruthy();
   });
 
   it('asks for a new password on recovery and refuses fewer than 6 characters after trimming', async () => {

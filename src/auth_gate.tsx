@@ -1,8 +1,8 @@
-import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
+import type { AuthChangeEvent, Session } from '@supabase/auth-js';
 import * as Linking from 'expo-linking';
 import React, { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
-import { backend, takePendingRecovery } from './platform/backend';
+import { authClient, backendReady, loadBackend, takePendingRecovery } from './platform/backend';
 import { takeStartupSession } from './startup';
 import { LoginScreen } from './screens/auth/login_screen';
 import { Page } from './screens/common/page';
@@ -24,7 +24,7 @@ export async function handleRecoveryLink(url: string | null): Promise<void> {
   const params = parsed.queryParams ?? {};
   const tokenHash = params.token_hash;
   if (params.type !== 'recovery' || typeof tokenHash !== 'string' || !tokenHash) return;
-  const { error } = await backend().auth.verifyOtp({ type: 'recovery', token_hash: tokenHash });
+  const { error } = await authClient().verifyOtp({ type: 'recovery', token_hash: tokenHash });
   if (error) showSnackBar({ message: 'Error: ' + error.message, kind: 'error' });
 }
 
@@ -85,9 +85,16 @@ export function AuthGate() {
         });
       }
     };
-    const { data } = backend().auth.onAuthStateChange((event, session) => {
-      // Work started from the callback must not run inside the client's auth lock.
-      setTimeout(() => onEvent(event, session), 0);
+    // Events are handled one after another, in order. Work started from the callback must not run
+    // inside the client's auth lock; and an event with a session waits for the data client, so
+    // nothing that the session starts (the profile, the shell's tables) runs without it.
+    let handled = Promise.resolve();
+    const { data } = authClient().onAuthStateChange((event, session) => {
+      handled = handled
+        .then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
+        .then(() => (session ? backendReady() : undefined))
+        .then(() => onEvent(event, session))
+        .catch((e: unknown) => console.log('❌ AuthGate: auth event not handled: ' + String(e)));
     });
     let linkSub: { remove(): void } | null = null;
     if (Platform.OS !== 'web') {
@@ -102,12 +109,15 @@ export function AuthGate() {
     };
   }, []);
 
-  // While the login form is up and the page is idle, the signed-in part's code is fetched, so a
-  // sign-in does not wait for it.
+  // While the login form is up and the page is idle, the signed-in part's code and the data client
+  // are fetched, so a sign-in does not wait for them.
   const atLogin = state.known && !state.session;
   useEffect(() => {
     if (!atLogin) return;
-    return whenIdle(() => void MainShell.preload());
+    return whenIdle(() => {
+      void MainShell.preload();
+      void loadBackend().catch(() => {});
+    });
   }, [atLogin]);
 
   if (!state.known) return <GateLoader />;

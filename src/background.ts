@@ -1,4 +1,4 @@
-import { initBackend } from './platform/backend';
+import { initBackend, loadBackend } from './platform/backend';
 import { loadEnvAsset } from './platform/env_asset';
 import { Preferences } from './platform/preferences';
 import { NotificationsService } from './utils/notifications_service';
@@ -21,6 +21,8 @@ export async function callbackDispatcher(taskName: string): Promise<boolean> {
     await Preferences.init();
     console.log('🚀 ISOLATE: Initializing Supabase with the public anon key');
     initBackend();
+    // This run has no view to wait for: it takes the whole client before anything reads a table.
+    await loadBackend();
     await NotificationsService.instance.init();
     // The sync engine is loaded with the run: the app's start does not wait for its code.
     const { performFullSync } = await import('./signed_in');

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { backend } from './platform/backend';
+import { authClient } from './platform/backend';
 import { AppText } from './ui/app_text';
 import { showSnackBar, type DialogHandle } from './ui/overlays';
 import { Button } from './ui/paper/button';
@@ -18,7 +18,7 @@ export function NewPasswordDialog({ handle, mounted }: NewPasswordDialogProps) {
     const password = text.trim();
     if (password.length < 6) return;
     try {
-      const { error } = await backend().auth.updateUser({ password });
+      const { error } = await authClient().updateUser({ password });
       if (!mounted()) return;
       if (error) {
         showSnackBar({ message: 'Error: ' + error.message, kind: 'error' });

@@ -1,9 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { themeNotifier, workmanagerReady } from './constants';
-import { setBackendForTests } from './platform/backend';
+import { backend, setBackendForTests } from './platform/backend';
 import { Preferences } from './platform/preferences';
 import { scheduler } from './platform/scheduler';
-import { runStartup } from './startup';
+import { runStartup, takeStartupSession } from './startup';
+import { deferred } from './test/deferred';
 import { fakeBackend, fakeSession } from './test/fake_auth';
 import { NotificationsService } from './utils/notifications_service';
 
@@ -43,6 +44,31 @@ describe('start-up', () => {
     fake.setSession(fakeSession('abc'));
     await runStartup();
     expect(Preferences.getString('cached_user_id')).toBe('abc');
+  });
+
+  it('passes a stored session on only with the data client loaded', async () => {
+    const fake = fakeBackend();
+    fake.setSession(fakeSession('abc'));
+    const load = deferred<void>();
+    setBackendForTests(fake.client, { load: () => load.promise });
+    const notifications = jest
+      .spyOn(NotificationsService.instance, 'init')
+      .mockImplementation(async () => {
+        // The notification set-up links the session's user to the push service in its profile row.
+        expect(() => backend()).not.toThrow();
+      });
+    takeStartupSession(); // what an earlier start-up left
+    const steps: string[] = [];
+    const done = runStartup((s) => steps.push(s));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(steps.at(-1)).toBe('backend');
+    expect(takeStartupSession()).toBeUndefined();
+
+    load.resolve();
+    await done;
+    expect(notifications).toHaveBeenCalledTimes(1);
+    expect(takeStartupSession()?.user.id).toBe('abc');
+    notifications.mockRestore();
   });
 
   it.each([

@@ -1,7 +1,7 @@
-import type { Session } from '@supabase/supabase-js';
+import type { Session } from '@supabase/auth-js';
 import { callbackDispatcher } from './background';
 import { themeNotifier, workmanagerReady } from './constants';
-import { initBackend } from './platform/backend';
+import { backendReady, initBackend } from './platform/backend';
 import { loadEnvAsset } from './platform/env_asset';
 import { Preferences, PrefKeys } from './platform/preferences';
 import { scheduler } from './platform/scheduler';
@@ -40,9 +40,14 @@ export function takeStartupSession(): Session | null | undefined {
   return s;
 }
 
-/** Stores the id of the session's user under `cached_user_id`; without a session nothing. */
-async function storeSessionUser(client: ReturnType<typeof initBackend>): Promise<void> {
-  const { data, error } = await client.auth.getSession();
+/**
+ * Stores the id of the session's user under `cached_user_id`; without a session nothing. A stored
+ * session is passed on only with the data client loaded: the first screen and the services read
+ * tables as soon as they see it.
+ */
+async function storeSessionUser(auth: ReturnType<typeof initBackend>): Promise<void> {
+  const { data, error } = await auth.getSession();
+  if (data.session) await backendReady();
   if (!error) sessionAtStart = data.session;
   const uid = data.session?.user.id;
   if (uid) await Preferences.setString(PrefKeys.cachedUserId, uid);
@@ -62,10 +67,10 @@ export async function runStartup(trace: (step: string) => void = () => {}): Prom
   trace('profile');
   await loadEnvAsset();
   trace('env');
-  const client = initBackend();
+  const auth = initBackend();
   trace('backend');
   // Restoring a stored session may refresh its token over the network: time-boxed as well.
-  await timeBoxed(storeSessionUser(client), STARTUP_STEP_TIMEOUT_MS, 'session');
+  await timeBoxed(storeSessionUser(auth), STARTUP_STEP_TIMEOUT_MS, 'session');
   trace('cached_user_id');
   await timeBoxed(NotificationsService.instance.init(), STARTUP_STEP_TIMEOUT_MS, 'notifications');
   trace('notifications');

@@ -1,4 +1,4 @@
-import { backend } from './platform/backend';
+import { authClient } from './platform/backend';
 import type { ScreenerMode } from './screens/search/screener_engine';
 import { performBack } from './ui/back_action';
 import { openTicker } from './utils/ticker_opener';
@@ -17,7 +17,7 @@ export interface VarnokeTestHooks {
 export function installTestHooks(): void {
   const hooks: VarnokeTestHooks = {
     async signIn(email, password) {
-      const { error } = await backend().auth.signInWithPassword({ email, password });
+      const { error } = await authClient().signInWithPassword({ email, password });
       return error ? error.message : null;
     },
     openTicker(symbol) {

@@ -1,7 +1,6 @@
 /** Table `profiles` (one row per user, keyed by the user's id): the only place that reads or writes it. */
 import { backend } from '../platform/backend';
 import { changed, check, rowOf } from './failure';
-import { RowStream } from './row_stream';
 
 /** A row of `profiles`; `user_settings` is a JSON object of the user's settings, or null. */
 export interface ProfileRow {
@@ -59,9 +58,4 @@ export async function updatePushSubscription(
       .update({ onesignal_id: subscriptionId }, { count: 'exact' })
       .eq('id', userId),
   );
-}
-
-/** The live `profiles` row of a user (a list of at most one row), for the settings header. */
-export function profileStream(userId: string): RowStream<ProfileRow> {
-  return new RowStream<ProfileRow>({ table: 'profiles', column: 'id', value: userId });
 }

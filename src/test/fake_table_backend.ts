@@ -43,5 +43,11 @@ export function fakeTableBackend(rowsOf: (table: string) => unknown[] | Error) {
     removeChannel: () => Promise.resolve('ok'),
     auth: { signOut: () => Promise.resolve({ error: null }) },
   };
-  return { backend: () => client, currentUserId: () => Promise.resolve('user-1') };
+  return {
+    backend: () => client,
+    authClient: () => client.auth,
+    loadBackend: () => Promise.resolve(client),
+    backendReady: () => Promise.resolve(),
+    currentUserId: () => Promise.resolve('user-1'),
+  };
 }

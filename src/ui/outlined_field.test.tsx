@@ -30,9 +30,10 @@ const outline = () =>
         n.props.pointerEvents === 'none' && StyleSheet.flatten(n.props.style)?.borderWidth,
     ).props.style,
   );
-const label = () => StyleSheet.flatten(screen.getByTestId('f-label').props.style);
+const label = () =>
+  StyleSheet.flatten(screen.getByTestId('f-label', { includeHiddenElements: true }).props.style);
 const floated = () => {
-  const box = screen.getByTestId('f-label').parent!.parent!;
+  const box = screen.getByTestId('f-label', { includeHiddenElements: true }).parent!.parent!;
   const t = StyleSheet.flatten(box.props.style).transform as { scale?: number }[];
   return t.some((p) => p.scale !== undefined && p.scale < 1);
 };

@@ -179,7 +179,14 @@ export function OutlinedField({
         ]}
         testID={testID}
       />
-      <View pointerEvents="none" style={styles.labelArea}>
+      {/* The input carries the label as its name; the drawn label is not read a second time. */}
+      <View
+        pointerEvents="none"
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+        style={styles.labelArea}
+      >
         <View style={[styles.labelBox, labelPose, transition(ms)]}>
           <View
             style={[

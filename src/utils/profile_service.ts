@@ -4,12 +4,12 @@
  * and every key of `user_settings` is mirrored into the preferences under its own name and type,
  * where the background run and the settings screen read it.
  */
+import { isJsonObject as isObject } from '../base/json';
 import * as profiles from '../data/profiles';
 import { currentUserId } from '../platform/backend';
 import { Preferences, PrefKeys } from '../platform/preferences';
 import { logger } from './logger';
 import { ChangeNotifier } from './notifier';
-import { isJsonObject as isObject } from './rest_transport';
 
 export type ProfileRecord = Record<string, unknown> & {
   id?: string;

@@ -8,8 +8,19 @@ export interface QueryResult {
   affectedRows: number;
 }
 
+/** One statement of a batch. */
+export interface Statement {
+  sql: string;
+  params?: Param[];
+}
+
 export interface Queryable {
   query(sql: string, params?: Param[]): Promise<QueryResult>;
+  /**
+   * Runs the statements in order and gives their results; the first that fails ends the batch
+   * with its error. On the embedded database they go to its thread together, in one message.
+   */
+  batch(statements: Statement[]): Promise<QueryResult[]>;
 }
 
 export interface TxOptions {
@@ -18,6 +29,25 @@ export interface TxOptions {
   caller?: string;
   /** Time budget of each statement in the transaction (ms). */
   timeoutMs?: number;
+}
+
+/**
+ * `q` with `prelude` run before its next statement, in the same batch: settings a transaction
+ * needs before its work (its role and claims) cost no round trip of their own. A failure of the
+ * prelude is the failure of that statement.
+ */
+export function withPrelude(q: Queryable, prelude: Statement[]): Queryable {
+  let pending = prelude;
+  const run = async (statements: Statement[]): Promise<QueryResult[]> => {
+    const before = pending;
+    pending = [];
+    if (!before.length) return q.batch(statements);
+    return (await q.batch([...before, ...statements])).slice(before.length);
+  };
+  return {
+    query: async (sql, params) => (await run([{ sql, params }]))[0],
+    batch: run,
+  };
 }
 
 export interface Db extends Queryable {
@@ -29,6 +59,11 @@ export interface Db extends Queryable {
    * `timeoutMs` every statement of fn that runs longer fails with 57014 (statement timeout).
    */
   tx<T>(fn: (q: Queryable) => Promise<T>, opts?: TxOptions): Promise<T>;
+  /**
+   * Runs the statements in one transaction and gives their results: `tx` for work that is known
+   * before it starts, which on the embedded database is a single message to its thread.
+   */
+  txBatch(statements: Statement[], opts?: TxOptions): Promise<QueryResult[]>;
   /** Calls cb for every notification on the channel (a fixed name, never request text). */
   listen(channel: string, cb: (payload: string) => void): Promise<void>;
   close(): Promise<void>;

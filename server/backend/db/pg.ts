@@ -1,6 +1,6 @@
 import pg from 'pg';
 
-import { Db, FairQueue, Param, QueryResult, SYSTEM_CALLER, toDbError } from './driver';
+import { Db, FairQueue, Param, QueryResult, SYSTEM_CALLER, Statement, toDbError } from './driver';
 
 function result(r: pg.QueryResult): QueryResult {
   return { rows: r.rows as Record<string, unknown>[], affectedRows: r.rowCount ?? 0 };
@@ -41,9 +41,40 @@ export async function openPostgres(databaseUrl: string): Promise<Db> {
     }
   };
 
+  /** A server answers each statement on its own connection anyway: one after the other. */
+  const inTurn = async (c: pg.Pool | pg.PoolClient, statements: Statement[]) => {
+    const results: QueryResult[] = [];
+    for (const st of statements) results.push(await run(c, st.sql, st.params));
+    return results;
+  };
+
+  const tx: Db['tx'] = (fn, opts) =>
+    turns.run(opts?.caller ?? SYSTEM_CALLER, async () => {
+      const client = await pool.connect();
+      try {
+        await client.query(opts?.readOnly ? 'begin transaction read only' : 'begin');
+        if (opts?.timeoutMs)
+          await client.query(`select set_config('statement_timeout', $1, true)`, [
+            String(Math.ceil(opts.timeoutMs)),
+          ]);
+        const out = await fn({
+          query: (sql, params) => run(client, sql, params),
+          batch: (statements) => inTurn(client, statements),
+        });
+        await client.query('commit');
+        return out;
+      } catch (e) {
+        await client.query('rollback').catch(() => undefined);
+        throw e;
+      } finally {
+        client.release();
+      }
+    });
+
   return {
     kind: 'postgres',
     query: (sql, params) => run(pool, sql, params),
+    batch: (statements) => inTurn(pool, statements),
     exec: async (sql) => {
       try {
         await pool.query(sql);
@@ -51,25 +82,8 @@ export async function openPostgres(databaseUrl: string): Promise<Db> {
         throw toDbError(e);
       }
     },
-    tx: (fn, opts) =>
-      turns.run(opts?.caller ?? SYSTEM_CALLER, async () => {
-        const client = await pool.connect();
-        try {
-          await client.query(opts?.readOnly ? 'begin transaction read only' : 'begin');
-          if (opts?.timeoutMs)
-            await client.query(`select set_config('statement_timeout', $1, true)`, [
-              String(Math.ceil(opts.timeoutMs)),
-            ]);
-          const out = await fn({ query: (sql, params) => run(client, sql, params) });
-          await client.query('commit');
-          return out;
-        } catch (e) {
-          await client.query('rollback').catch(() => undefined);
-          throw e;
-        } finally {
-          client.release();
-        }
-      }),
+    tx,
+    txBatch: (statements, opts) => tx((q) => q.batch(statements), opts),
     listen: async (channel, cb) => {
       if (!/^[a-z_]+$/.test(channel)) throw new Error('bad channel name');
       handlers.set(channel, cb);

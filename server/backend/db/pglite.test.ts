@@ -1,4 +1,7 @@
-/** The embedded database's time budget: a statement over it fails, the worker reopens from disk. */
+/**
+ * The embedded database: its time budget (a statement over it fails, the worker reopens from
+ * disk) and its transactions, whose statements travel to its thread in few messages.
+ */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -58,3 +61,48 @@ test('a statement over its budget fails with 57014; queued work and notification
     { one: 1 },
   ]);
 }, 60_000);
+
+describe('transactions', () => {
+  beforeAll(() => db.exec('create table u (id int primary key, v text not null)'));
+  const ids = async () => (await db.query('select id from u order by id')).rows.map((r) => r.id);
+
+  it('commit what they ran, batches in order, and leave nothing when a statement fails', async () => {
+    const results = await db.tx(async (q) => {
+      const [a, b] = await q.batch([
+        { sql: `insert into u values (1, 'a')` },
+        { sql: 'select count(*)::int as n from u' },
+      ]);
+      expect(a.affectedRows).toBe(1);
+      expect(b.rows).toEqual([{ n: 1 }]);
+      return q.query(`insert into u values ($1::int, 'b') returning id`, ['2']);
+    });
+    expect(results.rows).toEqual([{ id: 2 }]);
+    const failing = [
+      // the very first statement, which goes with the transaction's begin
+      db.tx((q) => q.query(`insert into u values (1, 'again')`)),
+      // a later one, inside a batch
+      db.tx(async (q) => {
+        await q.query(`insert into u values (3, 'c')`);
+        await q.batch([{ sql: `insert into u values (4, 'd')` }, { sql: 'select 1/0' }]);
+      }),
+      // one of a transaction sent whole
+      db.txBatch([
+        { sql: `insert into u values (5, 'e')` },
+        { sql: `insert into u values (2, 'x')` },
+      ]),
+    ];
+    for (const p of failing) await expect(p).rejects.toHaveProperty('code');
+    expect(await ids()).toEqual([1, 2]);
+    // and the connection is not left inside a transaction
+    await db.txBatch([{ sql: `insert into u values (6, 'f')` }], { readOnly: false });
+    expect(await ids()).toEqual([1, 2, 6]);
+  });
+
+  it('read-only ones refuse writes; one that runs no statement sends nothing', async () => {
+    await expect(
+      db.txBatch([{ sql: `insert into u values (7, 'g')` }], { readOnly: true }),
+    ).rejects.toMatchObject({ code: '25006' });
+    await expect(db.tx(async () => 'nothing')).resolves.toBe('nothing');
+    expect(await ids()).toEqual([1, 2, 6]);
+  });
+});

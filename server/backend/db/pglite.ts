@@ -2,7 +2,16 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import { Db, DbError, FairQueue, Param, QueryResult, Queryable, SYSTEM_CALLER } from './driver';
+import {
+  Db,
+  DbError,
+  FairQueue,
+  Param,
+  QueryResult,
+  Queryable,
+  SYSTEM_CALLER,
+  Statement,
+} from './driver';
 
 type Reply = {
   id: number;
@@ -156,6 +165,8 @@ export async function openPglite(
   };
   const rawQuery = async (sql: string, params: Param[] = [], timeoutMs?: number) =>
     (await call({ op: 'query', sql, params }, timeoutMs)) as QueryResult;
+  const rawBatch = async (statements: Statement[], timeoutMs?: number) =>
+    (await call({ op: 'batch', statements }, timeoutMs)) as QueryResult[];
 
   ready = spawn();
   try {
@@ -172,28 +183,50 @@ export async function openPglite(
   return {
     kind: 'pglite',
     query: (sql, params) => system(() => rawQuery(sql, params)),
+    batch: (statements) => system(() => rawBatch(statements)),
     exec: (sql) => system(async () => void (await call({ op: 'exec', sql }))),
     tx: (fn, txOpts) =>
       turns.run(txOpts?.caller ?? SYSTEM_CALLER, async () => {
         const budget = txOpts?.timeoutMs;
-        await rawQuery(txOpts?.readOnly ? 'begin transaction read only' : 'begin');
-        const mine = generation;
-        const inTx: Queryable = {
-          query: (sql, params) => {
+        // Every message to the database's thread is a round trip, so the transaction begins with
+        // its first statements, in the same message; one that runs none sends nothing.
+        let begun = false;
+        let mine = generation;
+        const send = async (statements: Statement[]): Promise<QueryResult[]> => {
+          const within = budget === undefined ? undefined : budget * statements.length;
+          if (begun) {
             // after a restart this transaction is gone: nothing more may run as if inside it
-            if (generation !== mine) return Promise.reject(statementTimeout());
-            return rawQuery(sql, params, budget);
-          },
+            if (generation !== mine) throw statementTimeout();
+            return rawBatch(statements, within);
+          }
+          await ready.catch(() => undefined);
+          begun = true;
+          mine = generation;
+          const begin = txOpts?.readOnly ? 'begin transaction read only' : 'begin';
+          const results = await rawBatch([{ sql: begin }, ...statements], within);
+          return results.slice(1);
+        };
+        const inTx: Queryable = {
+          query: async (sql, params) => (await send([{ sql, params }]))[0],
+          batch: (statements) => (statements.length ? send(statements) : Promise.resolve([])),
         };
         try {
           const out = await fn(inTx);
+          if (!begun) return out;
           if (generation !== mine) throw statementTimeout();
           await rawQuery('commit');
           return out;
         } catch (e) {
-          if (generation === mine) await rawQuery('rollback').catch(() => undefined);
+          if (begun && generation === mine) await rawQuery('rollback').catch(() => undefined);
           throw e;
         }
+      }),
+    txBatch: (statements, txOpts) =>
+      turns.run(txOpts?.caller ?? SYSTEM_CALLER, async () => {
+        const budget = txOpts?.timeoutMs;
+        const within = budget === undefined ? undefined : budget * Math.max(1, statements.length);
+        const msg = { op: 'transaction', statements, readOnly: txOpts?.readOnly === true };
+        return (await call(msg, within)) as QueryResult[];
       }),
     listen: async (channel, cb) => {
       listeners.set(channel, cb);

@@ -14,6 +14,15 @@ function errorOf(e) {
   };
 }
 
+async function runAll(statements) {
+  const results = [];
+  for (const st of statements) {
+    const r = await db.query(st.sql, st.params || []);
+    results.push({ rows: r.rows, affectedRows: r.affectedRows || 0 });
+  }
+  return results;
+}
+
 async function handle(m) {
   switch (m.op) {
     case 'open': {
@@ -31,6 +40,20 @@ async function handle(m) {
     case 'query': {
       const r = await db.query(m.sql, m.params || []);
       return { rows: r.rows, affectedRows: r.affectedRows || 0 };
+    }
+    case 'batch':
+      // in order; the first failure ends the batch (the caller's transaction then rolls back)
+      return runAll(m.statements);
+    case 'transaction': {
+      await db.query(m.readOnly ? 'begin transaction read only' : 'begin');
+      try {
+        const results = await runAll(m.statements);
+        await db.query('commit');
+        return results;
+      } catch (e) {
+        await db.query('rollback').catch(() => undefined);
+        throw e;
+      }
     }
     case 'exec':
       await db.exec(m.sql);

@@ -1,4 +1,7 @@
-/** Planner statistics of the embedded database: collected at start and again as tables grow. */
+/**
+ * Planner statistics of the embedded database: collected at start and again as tables grow, checked
+ * once a burst of writes pauses.
+ */
 import { Db } from './driver';
 import { openPglite } from './pglite';
 import { Statistics } from './statistics';
@@ -75,4 +78,42 @@ test('on a PostgreSQL server, which collects them itself, writes start no check'
   stats.noteWrites();
   await stats.settled();
   expect(queries).toEqual([]);
+});
+
+test('a burst of writes is checked once it pauses, a steady flow at the latest after the wait', async () => {
+  jest.useFakeTimers();
+  try {
+    const checks: number[] = [];
+    const counting = {
+      kind: 'pglite',
+      query: async () => {
+        checks.push(Date.now());
+        return { rows: [], affectedRows: 0 };
+      },
+    } as unknown as Db;
+    const stats = new Statistics(counting, () => {}, { quietMs: 100, maxWaitMs: 1000 });
+    // a burst: 50 writes 5 ms apart, then quiet
+    for (let i = 0; i < 50; i++) {
+      stats.noteWrites();
+      await jest.advanceTimersByTimeAsync(5);
+    }
+    expect(checks).toEqual([]);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(checks).toHaveLength(1);
+    // a steady flow, one write every 50 ms for 2.5 s: checked every second or so, not per write
+    checks.length = 0;
+    for (let i = 0; i < 50; i++) {
+      stats.noteWrites();
+      await jest.advanceTimersByTimeAsync(50);
+    }
+    expect(checks.length).toBeGreaterThanOrEqual(2);
+    expect(checks.length).toBeLessThanOrEqual(3);
+    // a write still waiting is checked at once when the backend settles (it closes)
+    checks.length = 0;
+    stats.noteWrites();
+    await stats.settled();
+    expect(checks).toHaveLength(1);
+  } finally {
+    jest.useRealTimers();
+  }
 });

@@ -1,22 +1,38 @@
 import type { Db } from './driver';
 
+/** A burst of writes is checked once it has paused for this long… */
+export const kQuietMs = 250;
+/** …or this long after its first write, so that a steady flow of writes is checked too. */
+export const kMaxWaitMs = 2000;
+
 /**
  * The planner's statistics. A PostgreSQL server collects them in the background (autovacuum);
  * the embedded engine runs no background workers, so its tables would keep `reltuples = -1` and
  * the planner would guess their sizes (an ordered select with a limit over 100k rows took 25 times
  * as long as with statistics). They are collected for every table once the schema and the seed are
  * in place, and on the embedded engine again for each table that has grown by a tenth since (at
- * least a few pages), checked after writes: one check at a time, and writes during a check lead to
- * one more check after it.
+ * least a few pages), checked after writes: one check at a time, once the writes pause for
+ * `quietMs` and at the latest `maxWaitMs` after the first write not yet checked. The check reads
+ * every table's size and may analyze one, which holds the single database connection for many
+ * writes' time: it waits for the end of a burst rather than running inside it after every write.
  */
 export class Statistics {
   private running: Promise<void> | null = null;
   private again = false;
+  private due: ReturnType<typeof setTimeout> | null = null;
+  /** When the first write not yet checked was noted (null: none). */
+  private firstUnchecked: number | null = null;
+  private readonly quietMs: number;
+  private readonly maxWaitMs: number;
 
   constructor(
     private readonly db: Db,
     private readonly warn: (line: string) => void,
-  ) {}
+    opts: { quietMs?: number; maxWaitMs?: number } = {},
+  ) {
+    this.quietMs = opts.quietMs ?? kQuietMs;
+    this.maxWaitMs = opts.maxWaitMs ?? kMaxWaitMs;
+  }
 
   /** Collects the statistics of every table of the app and of its users. */
   async collect(): Promise<void> {
@@ -30,20 +46,37 @@ export class Statistics {
       this.again = true;
       return;
     }
+    const now = Date.now();
+    this.firstUnchecked ??= now;
+    if (this.due !== null) clearTimeout(this.due);
+    const wait = Math.min(this.quietMs, this.firstUnchecked + this.maxWaitMs - now);
+    this.due = setTimeout(() => this.check(), Math.max(0, wait));
+    this.due.unref?.();
+  }
+
+  /** Resolves once no check is running or due; a check that is due runs at once. */
+  async settled(): Promise<void> {
+    for (;;) {
+      if (this.due !== null) this.check();
+      if (!this.running) return;
+      await this.running;
+    }
+  }
+
+  private check(): void {
+    if (this.due !== null) clearTimeout(this.due);
+    this.due = null;
+    this.firstUnchecked = null;
     this.running = this.refresh()
       .catch((e: unknown) => this.warn(`⚠️ Backend: statistics not collected: ${String(e)}`))
       .finally(() => {
         this.running = null;
+        // writes during the check: checked after it, as any other writes
         if (this.again) {
           this.again = false;
           this.noteWrites();
         }
       });
-  }
-
-  /** Resolves once no check is running or due. */
-  async settled(): Promise<void> {
-    while (this.running) await this.running;
   }
 
   private refresh(): Promise<void> {

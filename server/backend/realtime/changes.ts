@@ -13,6 +13,8 @@ export interface Change {
 
 const CHANNEL = '_local_realtime';
 const POLL_MS = 500;
+/** Most changes taken at once. */
+const BATCH = 200;
 
 /**
  * Reads the changes the capture trigger recorded, in order, and hands them on. A notification
@@ -61,17 +63,19 @@ export class ChangeFeed {
 
   private async drain(): Promise<void> {
     for (;;) {
+      // Taken and removed in one statement (one round trip): exactly the rows it hands on.
       const rows = (
         await this.db.query(
-          `select id::text as id, table_name, op, record::text as record, old_record::text as old_record,
+          `with taken as (
+             delete from _local.realtime_changes
+              where id in (select id from _local.realtime_changes order by id limit ${BATCH})
+             returning id, table_name, op, record, old_record, commit_timestamp)
+           select id::text as id, table_name, op, record::text as record, old_record::text as old_record,
              to_char(commit_timestamp at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as ts
-           from _local.realtime_changes order by id limit 200`,
+           from taken order by id`,
         )
       ).rows;
       if (!rows.length || this.stopped) return;
-      await this.db.query('delete from _local.realtime_changes where id <= $1::bigint', [
-        String(rows[rows.length - 1].id),
-      ]);
       await this.deliver(
         rows.map((r) => ({
           id: String(r.id),
@@ -82,7 +86,7 @@ export class ChangeFeed {
           commitTimestamp: String(r.ts),
         })),
       );
-      if (rows.length < 200) return;
+      if (rows.length < BATCH) return;
     }
   }
 }

@@ -14,7 +14,14 @@ import { Db } from '../db/driver';
 import { API_ROLES, Keys } from '../keys';
 import { Condition, parseOperation } from '../rest/parse';
 import { Change, ChangeFeed } from './changes';
-import { Audience, Subscriber, filterValueProblem, visibility } from './visibility';
+import {
+  Audience,
+  Subscriber,
+  Visibility,
+  VisibilityQuestion,
+  filterValueProblem,
+  visibilities,
+} from './visibility';
 
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
 
@@ -35,6 +42,20 @@ interface Channel {
   owner: string;
   /** Changes recorded before the join are not sent (ms since the epoch). */
   joinedAt: number;
+}
+
+/** The channels one change goes to, with which of their bindings (filters: indexes, -1 none). */
+interface Target {
+  channel: Channel;
+  bindings: Binding[];
+  filters: number[];
+  audience: number;
+}
+
+/** One change to deliver and what its visibility depends on. */
+interface Plan extends VisibilityQuestion {
+  change: Change;
+  targets: Target[];
 }
 
 const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
@@ -400,38 +421,46 @@ export class Realtime {
     send(channel.socket, [channel.joinRef, null, channel.topic, 'phx_close', {}]);
   }
 
-  /** Sends each change, in order, to the channels whose bindings match it and may see it. */
+  /**
+   * Sends each change, in order, to the channels whose bindings match it and may see it. The
+   * visibility of all of them is evaluated together (a few messages to the database for the whole
+   * batch); when that fails, change by change, so that one bad change keeps no other from going out.
+   */
   private async deliver(changes: Change[]): Promise<void> {
-    for (const change of changes) {
-      try {
-        await this.deliverOne(change);
-      } catch (e) {
-        this.log(`⚠️ Realtime: change delivery failed: ${(e as Error).message}`);
+    const plans = changes.flatMap((c) => this.plan(c) ?? []);
+    if (!plans.length) return;
+    let outcomes: Visibility[];
+    try {
+      outcomes = await visibilities(this.db, plans);
+    } catch {
+      outcomes = [];
+      for (const plan of plans) {
+        try {
+          outcomes.push((await visibilities(this.db, [plan]))[0]);
+        } catch (e) {
+          outcomes.push({ passes: [], sees: [] });
+          this.log(`⚠️ Realtime: change delivery failed: ${(e as Error).message}`);
+        }
       }
     }
+    plans.forEach((plan, i) => this.send(plan, outcomes[i]));
   }
 
   /**
-   * One change: the channels it concerns are gathered first, then its visibility is evaluated
-   * once for all of them (each distinct filter once, each distinct subscriber once), however many
-   * channels and bindings ask.
+   * One change: the channels it concerns, with each distinct filter and each distinct subscriber
+   * once, however many channels and bindings ask; null when it concerns none.
    */
-  private async deliverOne(change: Change): Promise<void> {
+  private plan(change: Change): Plan | null {
     const table = this.catalog().tables.get(change.table);
     const row = change.type === 'DELETE' ? change.oldRecord : change.record;
-    if (!table || row === null) return;
+    if (!table || row === null) return null;
     const now = this.keys.now() / 1000;
     const at = Date.parse(change.commitTimestamp);
     const filterIndex = new Map<string, number>();
     const filters: Condition[] = [];
     const audienceIndex = new Map<string, number>();
     const audiences: Audience[] = [];
-    const targets: {
-      channel: Channel;
-      bindings: Binding[];
-      filters: number[];
-      audience: number;
-    }[] = [];
+    const targets: Target[] = [];
     for (const channel of this.channels) {
       if (at < channel.joinedAt) continue;
       const matching = channel.bindings.filter(
@@ -461,14 +490,17 @@ export class Realtime {
       audiences[audience].filters.push(...indexes);
       targets.push({ channel, bindings: matching, filters: indexes, audience });
     }
-    if (!targets.length) return;
-    const { passes, sees } = await visibility(this.db, table, row, filters, audiences);
-    for (const t of targets) {
+    if (!targets.length) return null;
+    return { change, table, record: row, filters, audiences, targets };
+  }
+
+  private send(plan: Plan, { passes, sees }: Visibility): void {
+    for (const t of plan.targets) {
       if (!this.channels.has(t.channel) || !sees[t.audience]) continue;
       const ids = t.bindings
         .filter((_, i) => t.filters[i] < 0 || passes[t.filters[i]])
         .map((b) => b.id);
-      if (ids.length) send(t.channel.socket, this.frame(t.channel, table, change, ids));
+      if (ids.length) send(t.channel.socket, this.frame(t.channel, plan.table, plan.change, ids));
     }
   }
 

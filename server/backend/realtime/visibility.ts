@@ -1,12 +1,14 @@
 /**
  * Who may see a change: the subscribers' filters and the table's SELECT policies are evaluated on
  * the changed row itself, the policies as each subscriber's role with its claims. Policies are read
- * from the catalog, so the rules are exactly those the REST API enforces. One change is evaluated
- * once, in one transaction: every distinct filter in one statement, then one statement per
- * distinct subscriber that some passing filter (or an unfiltered binding) still concerns.
+ * from the catalog, so the rules are exactly those the REST API enforces. A batch of changes is
+ * evaluated together: every distinct filter of a change in one statement, then two statements (its
+ * claims, its check) per distinct subscriber that some passing filter (or an unfiltered binding)
+ * still concerns; the filters of all the changes go to the database in one message, the checks in
+ * another.
  */
 import { Table } from '../db/catalog';
-import { Db, Queryable } from '../db/driver';
+import { Db, Statement, TxOptions } from '../db/driver';
 import { conditionSql, typedParam } from '../rest/build';
 import { Condition } from '../rest/parse';
 import { Params } from '../sql';
@@ -56,14 +58,9 @@ function policySql(table: Table, role: string): string {
 const rowOf = (table: Table, p: Params, record: string) =>
   `jsonb_populate_record(null::${table.ident}, ${p.add(record)}::jsonb) as _t`;
 
-/** Which of the filters the row passes, a few statements for any number of filters. */
-async function passing(
-  q: Queryable,
-  table: Table,
-  record: string,
-  filters: Condition[],
-): Promise<boolean[]> {
-  const out: boolean[] = [];
+/** The statements that tell which of the filters the row passes: a few for any number of them. */
+function passingStatements(table: Table, record: string, filters: Condition[]): Statement[] {
+  const out: Statement[] = [];
   let i = 0;
   while (i < filters.length) {
     const p = new Params();
@@ -71,49 +68,87 @@ async function passing(
     const parts: string[] = [];
     while (i < filters.length && (parts.length === 0 || p.values.length < PARAMS_PER_STATEMENT))
       parts.push(`coalesce(${conditionSql(table, filters[i++], p)}, false)`);
-    const sql = `select array_to_json(array[${parts.join(', ')}])::text as f from ${from}`;
-    out.push(...(JSON.parse(String((await q.query(sql, p.values)).rows[0].f)) as boolean[]));
+    out.push({
+      sql: `select array_to_json(array[${parts.join(', ')}])::text as f from ${from}`,
+      params: p.values,
+    });
   }
   return out;
 }
 
-/**
- * For one changed row (`record`, JSON text of a row of `table`): which filters it passes, and for
- * each audience whether that subscriber may select it (false, unchecked, when none of its filters
- * passed).
- */
-export async function visibility(
-  db: Db,
-  table: Table,
-  record: string,
-  filters: Condition[],
-  audiences: Audience[],
-): Promise<{ passes: boolean[]; sees: boolean[] }> {
-  return db.tx(
-    async (q) => {
-      const passes = await passing(q, table, record, filters);
-      const sees: boolean[] = [];
-      for (const a of audiences) {
-        if (!a.filters.some((f) => f < 0 || passes[f])) {
-          sees.push(false);
-          continue;
-        }
-        await q.query(
-          `select set_config('request.jwt.claims', $2, true), set_config('role', $1, true)`,
-          [a.who.role, JSON.stringify(a.who.claims)],
-        );
-        const p = new Params();
-        const from = rowOf(table, p, record);
-        const name = p.add(`${table.ident}`);
-        const sql = `select exists (select 1 from ${from}
-          where has_table_privilege(${name}::text, 'SELECT') and ${policySql(table, a.who.role)}) as ok`;
-        sees.push((await q.query(sql, p.values)).rows[0]?.ok === true);
-      }
-      return { passes, sees };
+/** A subscriber's claims and role for the rest of the transaction, then its check of the row. */
+function checkStatements(table: Table, record: string, who: Subscriber): Statement[] {
+  const p = new Params();
+  const from = rowOf(table, p, record);
+  const name = p.add(`${table.ident}`);
+  return [
+    {
+      sql: `select set_config('request.jwt.claims', $2, true), set_config('role', $1, true)`,
+      params: [who.role, JSON.stringify(who.claims)],
     },
-    { readOnly: true, caller: REALTIME_CALLER },
-  );
+    {
+      sql: `select exists (select 1 from ${from}
+        where has_table_privilege(${name}::text, 'SELECT') and ${policySql(table, who.role)}) as ok`,
+      params: p.values,
+    },
+  ];
 }
+
+/** One changed row (`record`, JSON text of a row of `table`) and who asks about it. */
+export interface VisibilityQuestion {
+  table: Table;
+  record: string;
+  filters: Condition[];
+  audiences: Audience[];
+}
+
+/**
+ * Which filters the row passes, and for each audience whether that subscriber may select it
+ * (false, unchecked, when none of its filters passed).
+ */
+export interface Visibility {
+  passes: boolean[];
+  sees: boolean[];
+}
+
+/**
+ * The visibility of each changed row. Two transactions of statements known in advance for all of
+ * them together, each a single message to the embedded database: the filters of every row, then
+ * the subscribers that some passing filter concerns. A row that does not fit its table fails the
+ * whole call (callers then ask row by row).
+ */
+export async function visibilities(db: Db, questions: VisibilityQuestion[]): Promise<Visibility[]> {
+  const opts = { readOnly: true, caller: REALTIME_CALLER };
+  const filterSteps = questions.map((v) => passingStatements(v.table, v.record, v.filters));
+  const filterResults = await runAll(db, filterSteps.flat(), opts);
+  let at = 0;
+  const passes = filterSteps.map((steps) =>
+    steps.flatMap(() => JSON.parse(String(filterResults[at++].rows[0].f)) as boolean[]),
+  );
+  const concerned = questions.map((v, q) =>
+    v.audiences.flatMap((a, i) => (a.filters.some((f) => f < 0 || passes[q][f]) ? [i] : [])),
+  );
+  const checkResults = await runAll(
+    db,
+    questions.flatMap((v, q) =>
+      concerned[q].flatMap((i) => checkStatements(v.table, v.record, v.audiences[i].who)),
+    ),
+    opts,
+  );
+  at = 0;
+  return questions.map((v, q) => {
+    const sees = v.audiences.map(() => false);
+    for (const i of concerned[q]) {
+      sees[i] = checkResults[at + 1].rows[0]?.ok === true;
+      at += 2;
+    }
+    return { passes: passes[q], sees };
+  });
+}
+
+/** The statements in one transaction, none when there are none. */
+const runAll = (db: Db, statements: Statement[], opts: TxOptions) =>
+  statements.length ? db.txBatch(statements, opts) : Promise.resolve([]);
 
 /**
  * Checks that every value of a filter is of its column's type; the database's message when one

@@ -1,7 +1,7 @@
 import { IncomingMessage, ServerResponse } from 'node:http';
 
 import { Catalog, Table } from '../db/catalog';
-import { Db, DbError, Queryable } from '../db/driver';
+import { Db, DbError, Queryable, Statement, withPrelude } from '../db/driver';
 import { HttpError, hasNul, header, parseJson, readBody, send } from '../http';
 import { RequestAuth, callerOf } from '../keys';
 import { Params } from '../sql';
@@ -63,28 +63,29 @@ const notSingle = (n: number) =>
     `The result contains ${n} rows`,
   );
 
-/** Sets role and claims for the transaction the way the hosted API server does. */
-async function enterRole(
-  q: Queryable,
-  auth: RequestAuth,
-  req: IncomingMessage,
-  path: string,
-): Promise<void> {
+/** The role and claims of the transaction, set the way the hosted API server sets them. */
+function roleSettings(auth: RequestAuth, req: IncomingMessage, path: string): Statement {
   const headers: Record<string, string> = {};
   for (const [k, v] of Object.entries(req.headers)) {
     if (['authorization', 'apikey', 'cookie'].includes(k) || v === undefined) continue;
     headers[k] = Array.isArray(v) ? v.join(', ') : v;
   }
-  await q.query(
-    `select set_config('search_path', 'public, extensions', true),
+  return {
+    sql: `select set_config('search_path', 'public, extensions', true),
             set_config('request.jwt.claims', $2, true),
             set_config('request.method', $3, true),
             set_config('request.path', $4, true),
             set_config('request.headers', $5, true),
             set_config('request.cookies', '{}', true),
             set_config('role', $1, true)`,
-    [auth.role, JSON.stringify(auth.claims), req.method ?? 'GET', path, JSON.stringify(headers)],
-  );
+    params: [
+      auth.role,
+      JSON.stringify(auth.claims),
+      req.method ?? 'GET',
+      path,
+      JSON.stringify(headers),
+    ],
+  };
 }
 
 function checkProfile(req: IncomingMessage): void {
@@ -445,10 +446,8 @@ export async function handleRest(
   let outcome: Outcome;
   try {
     outcome = await ctx.db.tx(
-      async (q) => {
-        await enterRole(q, auth, req, path);
-        return run(q);
-      },
+      // the settings go with the first statement
+      (q) => run(withPrelude(q, [roleSettings(auth, req, path)])),
       { readOnly, timeoutMs: ctx.statementTimeoutMs, caller: callerOf(auth, req) },
     );
   } catch (e) {

@@ -1,4 +1,4 @@
-import { isAuthApiError } from '@supabase/supabase-js';
+import { isAuthApiError } from '@supabase/auth-js';
 
 /** The readable text of a failure, whatever was thrown or returned. */
 export function failureText(e: unknown): string {

@@ -169,6 +169,9 @@ describe('the two fields', () => {
     const password = screen.getByLabelText('Password');
     expect(email).toBe(field('login-email'));
     expect(password).toBe(field('login-password'));
+    // The drawn labels are not read a second time beside the fields' names.
+    expect(screen.queryByText('Email')).toBeNull();
+    expect(screen.queryByText('Password')).toBeNull();
     expect(email.props).toMatchObject({
       keyboardType: 'email-address',
       autoCapitalize: 'none',

@@ -14,7 +14,7 @@ import { getConfig } from '../../config';
 import { Colors } from '../../constants';
 import { pushRoute } from '../../navigation';
 import { useRootScreenTitle } from '../../screen_titles';
-import { backend } from '../../platform/backend';
+import { authClient } from '../../platform/backend';
 import { googleSignIn } from '../../platform/google_signin';
 import { Preferences, PrefKeys } from '../../platform/preferences';
 import { SAVED_PASSWORD_KEY, secureStore } from '../../platform/secure_store';
@@ -250,7 +250,7 @@ export function LoginScreen() {
     const p = password.trim();
     const remember = rememberMe;
     try {
-      const { error } = await backend().auth.signInWithPassword({ email: e, password: p });
+      const { error } = await authClient().signInWithPassword({ email: e, password: p });
       if (error) throw error;
       try {
         await _handleRememberMe(e, p, remember);
@@ -294,7 +294,7 @@ export function LoginScreen() {
       const tokens = await googleSignIn.getTokens();
       console.log('🔍 DEBUG: idToken obtained: ' + String(!!tokens.idToken));
       if (!tokens.idToken) throw new Error(NO_ID_TOKEN_TEXT);
-      const { error } = await backend().auth.signInWithIdToken({
+      const { error } = await authClient().signInWithIdToken({
         provider: 'google',
         token: tokens.idToken,
         ...(tokens.accessToken ? { access_token: tokens.accessToken } : {}),
@@ -317,7 +317,7 @@ export function LoginScreen() {
     }
     setBusyFlag(true);
     try {
-      const { error } = await backend().auth.resetPasswordForEmail(address, {
+      const { error } = await authClient().resetPasswordForEmail(address, {
         redirectTo: passwordResetRedirect(),
       });
       if (error) throw error;

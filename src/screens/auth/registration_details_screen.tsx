@@ -1,4 +1,4 @@
-import type { User } from '@supabase/supabase-js';
+import type { User } from '@supabase/auth-js';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { useTheme } from 'react-native-paper';
@@ -9,7 +9,7 @@ import { Colors } from '../../constants';
 import { navigatorKey, popScreen } from '../../navigation';
 import * as profiles from '../../data/profiles';
 import * as watchlist from '../../data/watchlist';
-import { backend } from '../../platform/backend';
+import { authClient, loadBackend } from '../../platform/backend';
 import { AppText } from '../../ui/app_text';
 import { MaterialIcons } from '../../ui/icons';
 import { showDialog, showSnackBar } from '../../ui/overlays';
@@ -118,10 +118,10 @@ async function seedWatchlist(userId: string): Promise<void> {
 
 /** Creates the account (or takes the signed-in one), writes the profile and seeds the watchlist. */
 export async function completeSignup(f: RegistrationForm): Promise<void> {
-  const { data: current } = await backend().auth.getSession();
+  const { data: current } = await authClient().getSession();
   let user: User | null = current.session?.user ?? null;
   if (!user) {
-    const { data, error } = await backend().auth.signUp({
+    const { data, error } = await authClient().signUp({
       email: f.email.trim(),
       password: f.password.trim(),
     });
@@ -129,6 +129,8 @@ export async function completeSignup(f: RegistrationForm): Promise<void> {
     user = data.user;
   }
   if (!user) throw new Error('Registration failed. User is null.');
+  // The new user's rows are written through the data client, which may still be on its way.
+  await loadBackend();
   await upsertProfile(user, f);
   await seedWatchlist(user.id);
 }

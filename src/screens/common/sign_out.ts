@@ -1,4 +1,4 @@
-import { backend } from '../../platform/backend';
+import { authClient } from '../../platform/backend';
 import { showSnackBar } from '../../ui/overlays';
 import { NotificationsService } from '../../utils/notifications_service';
 
@@ -9,7 +9,7 @@ import { NotificationsService } from '../../utils/notifications_service';
 export async function signOut(): Promise<void> {
   await NotificationsService.instance.logoutPush();
   try {
-    const { error } = await backend().auth.signOut();
+    const { error } = await authClient().signOut();
     if (error) showSnackBar({ message: 'Error: ' + error.message, kind: 'error' });
   } catch (e) {
     showSnackBar({ message: 'Error: ' + String(e), kind: 'error' });

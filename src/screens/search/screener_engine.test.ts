@@ -10,7 +10,6 @@ import {
   kSectors,
   kSortKeys,
   livePriceSymbols,
-  passes,
   runLocalFilter,
   scoreOf,
   screen,
@@ -276,6 +275,20 @@ describe('sort', () => {
     );
   });
 
+  it.each([
+    ['short symbols', ['z', 'ABCDEFG', '_', 'A', 'Z', 'AB.', 'ab', 'A.']],
+    ['seven and eight characters', ['ABCDEFGH', 'B', 'ABCDEFG']],
+    ['a NUL', ['A\u0000', 'B', 'A']],
+    ['beyond ASCII', ['ÄB', 'z', 'B', 'aä']],
+  ])('orders equal values by upper-cased symbol, code unit by code unit: %s', (_label, syms) => {
+    const tied = syms.map((symbol) => ({ symbol, varnoke: { Score_Value: 5 } }));
+    const upper = (s: string) => s.toUpperCase();
+    const expected = [...syms].sort((a, b) =>
+      upper(a) < upper(b) ? -1 : upper(a) > upper(b) ? 1 : 0,
+    );
+    expect(applySort(tied, 'Score', {}).map((i) => i.symbol)).toEqual(expected);
+  });
+
   it('asks live prices for the first 100 results, upper-cased', () => {
     const many = Array.from({ length: 120 }, (_, i) => ({ symbol: `s${i}` }));
     const asked = livePriceSymbols(many);
@@ -285,6 +298,84 @@ describe('sort', () => {
 });
 
 describe('filter and sort against a plain reading of the rules', () => {
+  // The filter as its rules read, every value read afresh where a rule needs it. A metric that is
+  // missing or not a finite number takes its default.
+  function plainPasses(item: JsonObject, c: ScreenerCriteria, mode: ScreenerMode): boolean {
+    const raw: JsonObject = isJsonObject(item.raw_data) ? item.raw_data : {};
+    const m = (key: string, dflt = 0) => {
+      const v = raw[key];
+      return typeof v === 'number' && Number.isFinite(v) ? v : dflt;
+    };
+    const has = (key: string) => typeof raw[key] === 'number' && Number.isFinite(raw[key]);
+    const price =
+      typeof item.price === 'number' && Number.isFinite(item.price) ? item.price : m('Price');
+    const v = isJsonObject(item.varnoke) ? item.varnoke.Evaluation : undefined;
+    const evaluation = String(v ?? item.varnoke_evaluation ?? 'N/A');
+    const sector = typeof item.sector === 'string' ? item.sector : 'Other';
+    const dividendYield = has('DividendYield') ? m('DividendYield') : m('dividendPerShare');
+    const intrinsic = has('DCF') ? m('DCF') : m('TargetConsensus');
+    const fcf = m('FCFYield') > 1 ? m('FCFYield') / 100 : m('FCFYield');
+    const rsi = m('RSI', 50);
+    const sma50NotAbove = !(m('SMA50') > 0 && m('SMA50') > price);
+    const presetRows: Record<string, boolean> = {
+      'Undervalued (DCF)': intrinsic > price,
+      'High Profitability': m('RoE') >= 0.15 && m('NetProfitMargin') >= 0.1,
+      'Strong Momentum': rsi >= 50 && sma50NotAbove && m('PerfMonth') >= 0.02,
+      'Dividend Growth': dividendYield >= 0.015 && m('PerfMonth') >= 0,
+      'Value & Moat (a Halvard Style)': m('RoE') >= 0.15 && m('DebtEquityRatio', 99) <= 0.6,
+      'Growth @ Reasonable Price (Growth)': m('RevenueGrowth') >= 0.15,
+      'Small-Cap Breakout': sma50NotAbove && m('PerfMonth') >= 0.05,
+      'Financial Fortress': m('AltmanZScore') >= 3 && m('CurrentRatio') >= 1.5,
+      'Cash Cows': fcf >= 0.08,
+      'Varnoke Antifragile Compounder':
+        m('AltmanZScore') >= 2.99 &&
+        fcf >= 0.08 &&
+        m('RoE') >= 0.15 &&
+        (price > 0 ? (intrinsic - price) / price : 0) >= 0.15 &&
+        rsi >= 30 &&
+        rsi <= 55,
+      'Varnoke Alpha Pivot':
+        evaluation.toLowerCase().includes('strong') &&
+        m('SMA50') <= price &&
+        m('NetProfitMargin') >= 0.1 &&
+        rsi >= 50 &&
+        rsi <= 70 &&
+        m('PerfMonth') >= 0.05,
+    };
+    const level: Record<string, boolean> = {
+      'Above 50d SMA': m('SMA50') > 0 && price > m('SMA50'),
+      'Below 50d SMA': m('SMA50') > 0 && price < m('SMA50'),
+      'Above 200d SMA': m('SMA200') > 0 && price > m('SMA200'),
+      'Below 200d SMA': m('SMA200') > 0 && price < m('SMA200'),
+    };
+    const presetMode = mode === 'keyPresets' || mode === 'proprietaryPresets';
+    const same = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
+    const ratingMatch = c.selectedRating === 'All' || same(evaluation, c.selectedRating);
+    const levelMatch = level[c.priceLevel] ?? true;
+    const tests = [
+      c.selectedSector === 'All' || same(sector, c.selectedSector),
+      presetMode
+        ? ratingMatch
+        : c.operator === 'OR'
+          ? ratingMatch || levelMatch
+          : ratingMatch && levelMatch,
+      !c.paysDividends || dividendYield > 0,
+      !presetMode || !Object.hasOwn(presetRows, c.selectedPreset) || presetRows[c.selectedPreset],
+    ];
+    if (mode !== 'keyPresets' && c.isProMode) {
+      const margin = price > 0 ? ((intrinsic - price) / price) * 100 : -100;
+      tests.push(
+        margin >= c.minDcfMargin,
+        c.maxPe >= 120 || m('PE', 999) < 0 || m('PE', 999) <= c.maxPe,
+        m('AltmanZScore') >= c.minZScore,
+        m('RoE') >= c.minRoe / 100,
+        m('FCFYield') >= c.minFcfYield / 100,
+        c.rsiRange[0] <= rsi && rsi <= c.rsiRange[1],
+      );
+    }
+    return tests.every(Boolean);
+  }
+
   // The sort as its rule reads: every comparison reads both items' values afresh; higher values
   // first, equal values by symbol, equal symbols in input order (the engine's sort is stable).
   function plainSort(items: readonly JsonObject[], sortBy: string, live: Record<string, number>) {
@@ -357,31 +448,47 @@ describe('filter and sort against a plain reading of the rules', () => {
     },
     { requiredKeys: [] },
   );
-  const item = fc.record(
-    {
-      symbol: fc.oneof(fc.constantFrom('AAA', 'aaa', 'AAB', 'B', 'b', 'ÄA', ''), odd, fc.nat(3)),
-      sector: fc.oneof(fc.constantFrom(...kSectors), odd),
-      price,
-      profile: fc.oneof(fc.record({ price }, { requiredKeys: [] }), odd),
-      varnoke: fc.oneof(
-        fc.record(
-          {
-            Evaluation: fc.oneof(fc.constantFrom('Strong', ' very strong ', 'Weak', 'N/A'), odd),
-            Score_Value: fc.oneof(fc.constantFrom(0, -0, 50, 61.5, 90), metric),
-          },
-          { requiredKeys: [] },
-        ),
-        odd,
-      ),
-      varnoke_evaluation: fc.oneof(fc.constantFrom('Neutral', 'Strong'), odd),
-      varnoke_score: fc.oneof(fc.constantFrom(50, 90), metric),
-      raw_data: fc.oneof({ weight: 5, arbitrary: metrics }, { weight: 1, arbitrary: odd }),
-    },
-    { requiredKeys: [] },
+  // Symbols of up to seven characters from 1 to 127 are sorted as numbers, others as text: lists
+  // of only the first kind, and lists that mix in the second.
+  const shortSymbol = fc.oneof(
+    fc.constantFrom('AAA', 'aaa', 'AAB', 'B', 'b', '', undefined, null, true),
+    fc.string({ unit: fc.constantFrom('A', 'Z', 'a', 'z', '_', '.', '~'), maxLength: 7 }),
+    fc.nat(3),
   );
-  const items = fc.array(fc.oneof({ weight: 20, arbitrary: item }, { weight: 1, arbitrary: odd }), {
-    maxLength: 150,
-  });
+  const anySymbol = fc.oneof(
+    shortSymbol,
+    fc.constantFrom('A', 'ABCDEFG', 'ÄA', 'ABCDEFGH', 'A\u0000'),
+    fc.string({ unit: fc.constantFrom('A', 'a', '.', 'é'), minLength: 7, maxLength: 9 }),
+    odd,
+  );
+  const itemWith = (symbol: fc.Arbitrary<unknown>) =>
+    fc.record(
+      {
+        symbol,
+        sector: fc.oneof(fc.constantFrom(...kSectors), odd),
+        price,
+        profile: fc.oneof(fc.record({ price }, { requiredKeys: [] }), odd),
+        varnoke: fc.oneof(
+          fc.record(
+            {
+              Evaluation: fc.oneof(fc.constantFrom('Strong', ' very strong ', 'Weak', 'N/A'), odd),
+              Score_Value: fc.oneof(fc.constantFrom(0, -0, 50, 61.5, 90), metric),
+            },
+            { requiredKeys: [] },
+          ),
+          odd,
+        ),
+        varnoke_evaluation: fc.oneof(fc.constantFrom('Neutral', 'Strong'), odd),
+        varnoke_score: fc.oneof(fc.constantFrom(50, 90), metric),
+        raw_data: fc.oneof({ weight: 5, arbitrary: metrics }, { weight: 1, arbitrary: odd }),
+      },
+      { requiredKeys: [] },
+    );
+  const items = fc.constantFrom(shortSymbol, anySymbol).chain((symbol) =>
+    fc.array(fc.oneof({ weight: 20, arbitrary: itemWith(symbol) }, { weight: 1, arbitrary: odd }), {
+      maxLength: 150,
+    }),
+  );
   const live = fc.dictionary(
     fc.constantFrom('AAA', 'AAB', 'B', 'ÄA', '0', '1'),
     price,
@@ -397,7 +504,7 @@ describe('filter and sort against a plain reading of the rules', () => {
       mode: fc.constant(mode),
       patch: fc.record(
         {
-          selectedPreset: fc.constantFrom(...presets),
+          selectedPreset: fc.constantFrom(...presets, 'constructor'),
           selectedSector: fc.constantFrom('All', 'Technology', 'Energy'),
           selectedRating: fc.constantFrom('All', 'Strong', 'Very Strong'),
           priceLevel: fc.constantFrom('All', 'Above 50d SMA', 'Below 200d SMA'),
@@ -418,7 +525,7 @@ describe('filter and sort against a plain reading of the rules', () => {
       fc.property(items, run, live, (input, { mode, patch }, prices) => {
         const c = criteria(patch, mode);
         const expected = plainSort(
-          input.filter((i): i is JsonObject => isJsonObject(i) && passes(i, c, mode)),
+          input.filter((i): i is JsonObject => isJsonObject(i) && plainPasses(i, c, mode)),
           c.sortBy,
           prices,
         );
@@ -432,10 +539,19 @@ describe('filter and sort against a plain reading of the rules', () => {
 
   it('orders long runs of equal values by symbol, then input order', () => {
     // Most items share a handful of values, so runs of well over a few dozen items occur.
-    const tied = item.map((i) => ({ ...i, varnoke: { Score_Value: (i.symbol as number) % 2 } }));
+    const tied = (symbol: fc.Arbitrary<unknown>) =>
+      itemWith(symbol).map((i) => ({
+        ...i,
+        // 0 and -0 are one value
+        varnoke: { Score_Value: [0, -0, 1][Number(i.symbol) % 3] },
+      }));
     fc.assert(
       fc.property(
-        fc.array(fc.oneof(item, tied), { minLength: 60, maxLength: 300 }),
+        fc
+          .constantFrom(shortSymbol, anySymbol)
+          .chain((symbol) =>
+            fc.array(fc.oneof(itemWith(symbol), tied(symbol)), { minLength: 60, maxLength: 300 }),
+          ),
         fc.constantFrom(...kSortKeys),
         live,
         (input, sortBy, prices) => {

@@ -210,41 +210,44 @@ function sma50NotAbove(raw: JsonObject, price: number): boolean {
   return !(sma50 > 0 && sma50 > price);
 }
 
-const kPresetRules: Record<string, PresetRule> = {
-  'Undervalued (DCF)': (r, price) => intrinsicValueOf(r) > price,
-  'High Profitability': (r) => val(r.RoE) >= 0.15 && val(r.NetProfitMargin) >= 0.1,
-  'Strong Momentum': (r, price) =>
-    rsiOf(r) >= 50 && sma50NotAbove(r, price) && val(r.PerfMonth) >= 0.02,
-  'Dividend Growth': (r) => dividendYieldOf(r) >= 0.015 && val(r.PerfMonth) >= 0,
-  'Value & Moat (a Halvard Style)': (r) => val(r.RoE) >= 0.15 && val(r.DebtEquityRatio, 99) <= 0.6,
-  'Growth @ Reasonable Price (Growth)': (r) => val(r.RevenueGrowth) >= 0.15,
-  'Small-Cap Breakout': (r, price) => sma50NotAbove(r, price) && val(r.PerfMonth) >= 0.05,
-  'Financial Fortress': (r) => val(r.AltmanZScore) >= 3.0 && val(r.CurrentRatio) >= 1.5,
-  'Cash Cows': (r) => presetFcfYield(r) >= 0.08,
-  'Varnoke Antifragile Compounder': (r, price) => {
-    const upside = price > 0 ? (intrinsicValueOf(r) - price) / price : 0;
-    const rsi = rsiOf(r);
-    return (
-      val(r.AltmanZScore) >= 2.99 &&
-      presetFcfYield(r) >= 0.08 &&
-      val(r.RoE) >= 0.15 &&
-      upside >= 0.15 &&
-      rsi >= 30 &&
-      rsi <= 55
-    );
-  },
-  'Varnoke Alpha Pivot': (r, price, item) => {
-    const rsi = rsiOf(r);
-    return (
-      val(r.SMA50) <= price &&
-      val(r.NetProfitMargin) >= 0.1 &&
-      rsi >= 50 &&
-      rsi <= 70 &&
-      val(r.PerfMonth) >= 0.05 &&
-      evaluationOf(item).toLowerCase().includes('strong')
-    );
-  },
-};
+const kPresetRules: ReadonlyMap<string, PresetRule> = new Map(
+  Object.entries<PresetRule>({
+    'Undervalued (DCF)': (r, price) => intrinsicValueOf(r) > price,
+    'High Profitability': (r) => val(r.RoE) >= 0.15 && val(r.NetProfitMargin) >= 0.1,
+    'Strong Momentum': (r, price) =>
+      rsiOf(r) >= 50 && sma50NotAbove(r, price) && val(r.PerfMonth) >= 0.02,
+    'Dividend Growth': (r) => dividendYieldOf(r) >= 0.015 && val(r.PerfMonth) >= 0,
+    'Value & Moat (a Halvard Style)': (r) =>
+      val(r.RoE) >= 0.15 && val(r.DebtEquityRatio, 99) <= 0.6,
+    'Growth @ Reasonable Price (Growth)': (r) => val(r.RevenueGrowth) >= 0.15,
+    'Small-Cap Breakout': (r, price) => sma50NotAbove(r, price) && val(r.PerfMonth) >= 0.05,
+    'Financial Fortress': (r) => val(r.AltmanZScore) >= 3.0 && val(r.CurrentRatio) >= 1.5,
+    'Cash Cows': (r) => presetFcfYield(r) >= 0.08,
+    'Varnoke Antifragile Compounder': (r, price) => {
+      const upside = price > 0 ? (intrinsicValueOf(r) - price) / price : 0;
+      const rsi = rsiOf(r);
+      return (
+        val(r.AltmanZScore) >= 2.99 &&
+        presetFcfYield(r) >= 0.08 &&
+        val(r.RoE) >= 0.15 &&
+        upside >= 0.15 &&
+        rsi >= 30 &&
+        rsi <= 55
+      );
+    },
+    'Varnoke Alpha Pivot': (r, price, item) => {
+      const rsi = rsiOf(r);
+      return (
+        val(r.SMA50) <= price &&
+        val(r.NetProfitMargin) >= 0.1 &&
+        rsi >= 50 &&
+        rsi <= 70 &&
+        val(r.PerfMonth) >= 0.05 &&
+        evaluationOf(item).toLowerCase().includes('strong')
+      );
+    },
+  }),
+);
 
 function proFiltersHold(c: ScreenerCriteria, raw: JsonObject, price: number): boolean {
   const margin = price > 0 ? ((intrinsicValueOf(raw) - price) / price) * 100 : -100;
@@ -278,7 +281,9 @@ function prepare(c: ScreenerCriteria, mode: ScreenerMode): PreparedCriteria {
     sector: c.selectedSector === 'All' ? null : c.selectedSector.trim().toLowerCase(),
     rating: c.selectedRating === 'All' ? null : c.selectedRating.trim().toLowerCase(),
     rule:
-      presetMode && c.selectedPreset !== 'None' ? (kPresetRules[c.selectedPreset] ?? null) : null,
+      presetMode && c.selectedPreset !== 'None'
+        ? (kPresetRules.get(c.selectedPreset) ?? null)
+        : null,
     pro: mode !== 'keyPresets' && c.isProMode,
   };
 }
@@ -304,11 +309,6 @@ function passesPrepared(item: JsonObject, p: PreparedCriteria): boolean {
   return true;
 }
 
-/** Whether one snapshot item meets every criterion of the mode. */
-export function passes(item: JsonObject, c: ScreenerCriteria, mode: ScreenerMode): boolean {
-  return passesPrepared(item, prepare(c, mode));
-}
-
 /**
  * The items that pass, in input order, as a new list; entries that are not objects are skipped.
  * The items themselves are shared with the input: nothing in the app changes a snapshot item.
@@ -320,7 +320,8 @@ export function runLocalFilter(
 ): JsonObject[] {
   const p = prepare(c, mode);
   const out: JsonObject[] = [];
-  for (const item of items) {
+  for (let i = 0, n = items.length; i < n; i++) {
+    const item = items[i];
     if (isObject(item) && passesPrepared(item, p)) out.push(item);
   }
   return out;
@@ -366,22 +367,27 @@ function sortPrice(
   symbol: string,
   livePrices: Readonly<Record<string, number>>,
 ): number {
-  const live = usableLivePrice(livePrices, symbol);
-  if (live !== null) return live;
-  const profile = isObject(item.profile) ? item.profile : {};
-  return finite(item.price) ?? finite(profile.price) ?? 0;
+  return usableLivePrice(livePrices, symbol) ?? snapshotPrice(item);
+}
+
+/** The price the snapshot gives an item for sorting: its own, else its profile's, else 0. */
+function snapshotPrice(item: JsonObject): number {
+  const own = finite(item.price);
+  if (own !== null) return own;
+  return isObject(item.profile) ? val(item.profile.price) : 0;
 }
 
 /** One item's sort value: higher goes first. */
 function sortValue(
   item: JsonObject,
   sortBy: string,
-  livePrices: Readonly<Record<string, number>>,
+  livePrices: Readonly<Record<string, number>> | null,
 ): number {
   switch (sortBy) {
     case 'Price High':
     case 'Price Low': {
-      const p = sortPrice(item, symbolOf(item), livePrices);
+      const p =
+        livePrices === null ? snapshotPrice(item) : sortPrice(item, symbolOf(item), livePrices);
       // Prices of a cent or less go last in both directions.
       return p > 0.01 ? (sortBy === 'Price Low' ? -p : p) : -Infinity;
     }
@@ -394,51 +400,171 @@ function sortValue(
   }
 }
 
-/** Groups of equal values longer than this are ordered by the engine's sort, shorter ones in place. */
-const kShortGroup = 48;
+/** Longest upper-cased symbol that `packedSymbol` turns into a number. */
+const kPackedLength = 7;
 
 /**
- * Orders `order[from, to)`, a group of items of one value in input order, by symbol in code-unit
- * order; items of one symbol keep their input order. `symbols` is scratch space as long as `order`.
+ * The upper-cased symbol as a number in the same order as the symbols' code units: each character
+ * one base-128 digit, shorter symbols padded with zero digits (so "A" comes before "AA"). Exact for
+ * symbols of up to seven characters from 1 to 127, which is every listed ticker; -1 for others.
  */
-function sortGroupBySymbol(
-  order: Int32Array,
+function packedSymbol(item: JsonObject): number {
+  const v = item.symbol;
+  const s = typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
+  const len = s.length;
+  if (len > kPackedLength) return -1;
+  let key = 0;
+  for (let k = 0; k < kPackedLength; k++) {
+    let c = 0;
+    if (k < len) {
+      c = s.charCodeAt(k);
+      if (c === 0 || c > 127) return -1;
+      if (c >= 97 && c <= 122) c -= 32; // upper case, as toUpperCase has it for ASCII
+    }
+    key = key * 128 + c;
+  }
+  return key;
+}
+
+/**
+ * Numbers in the upper-cased symbols' code-unit order, one per item: packed symbols when every
+ * symbol packs, else each symbol's rank among the distinct symbols.
+ */
+function symbolKeys(items: readonly JsonObject[]): Float64Array {
+  const n = items.length;
+  const keys = new Float64Array(n);
+  let packed = true;
+  for (let i = 0; i < n && packed; i++) {
+    keys[i] = packedSymbol(items[i]);
+    packed = keys[i] >= 0;
+  }
+  if (packed) return keys;
+  const symbols = items.map(symbolOf);
+  // The default order of strings is their code-unit order.
+  const rank = new Map([...new Set(symbols)].sort().map((s, r) => [s, r]));
+  for (let i = 0; i < n; i++) keys[i] = rank.get(symbols[i]) as number;
+  return keys;
+}
+
+/** Ranges this long are put in order by insertion; longer ones are merged from such runs. */
+const kRun = 16;
+
+/**
+ * Puts `idx[from, to)` in ascending order of `key[idx[k]]`, keeping the order of equal keys (a
+ * bottom-up merge sort over typed arrays; `scratch` is as long as `idx`).
+ */
+function sortRange(
+  idx: Int32Array,
   from: number,
   to: number,
-  items: readonly JsonObject[],
-  symbols: string[],
+  key: Float64Array,
+  scratch: Int32Array,
 ): void {
-  for (let k = from; k < to; k++) symbols[k] = symbolOf(items[order[k]]);
-  if (to - from > kShortGroup) {
-    const picked = Array.from(order.subarray(from, to), (o, k) => ({ o, s: symbols[from + k] }));
-    // Stable, so equal symbols stay in input order.
-    picked.sort((a, b) => (a.s < b.s ? -1 : a.s > b.s ? 1 : 0));
-    for (let k = from; k < to; k++) order[k] = picked[k - from].o;
-    return;
-  }
-  // Insertion sort: an item moves left only past strictly greater symbols, so it is stable.
-  for (let k = from + 1; k < to; k++) {
-    const s = symbols[k];
-    const o = order[k];
-    let j = k - 1;
-    while (j >= from && symbols[j] > s) {
-      symbols[j + 1] = symbols[j];
-      order[j + 1] = order[j];
-      j--;
+  // Insertion sort of each run: an entry moves left only past greater keys.
+  for (let lo = from; lo < to; lo += kRun) {
+    const hi = Math.min(lo + kRun, to);
+    for (let k = lo + 1; k < hi; k++) {
+      const x = idx[k];
+      const kx = key[x];
+      let j = k - 1;
+      for (; j >= lo && key[idx[j]] > kx; j--) idx[j + 1] = idx[j];
+      idx[j + 1] = x;
     }
-    symbols[j + 1] = s;
-    order[j + 1] = o;
   }
+  let src = idx;
+  let dst = scratch;
+  for (let width = kRun; width < to - from; width *= 2) {
+    for (let lo = from; lo < to; lo += 2 * width) {
+      const mid = Math.min(lo + width, to);
+      const hi = Math.min(lo + 2 * width, to);
+      let i = lo;
+      let j = mid;
+      let k = lo;
+      // The right run's entry goes first only when its key is smaller.
+      while (i < mid && j < hi) dst[k++] = key[src[j]] < key[src[i]] ? src[j++] : src[i++];
+      while (i < mid) dst[k++] = src[i++];
+      while (j < hi) dst[k++] = src[j++];
+    }
+    const t = src;
+    src = dst;
+    dst = t;
+  }
+  if (src !== idx) idx.set(src.subarray(from, to), from);
+}
+
+/** A slot of the value table, from a double's two 32-bit halves. */
+function slotOf(lo: number, hi: number, mask: number): number {
+  const h = Math.imul(lo ^ Math.imul(hi ^ (hi >>> 16), 0x9e3779b1), 0x85ebca6b);
+  return (h ^ (h >>> 15)) & mask;
+}
+
+/**
+ * The item indices in display order: higher values first, equal values by lower symbol key, equal
+ * keys in input order. `values` is the caller's scratch (-0 becomes 0).
+ *
+ * Items of one value form a group, found through an open-addressing table on the values' bits;
+ * only the distinct values are sorted, the items are placed group by group in input order (a
+ * counting sort), and only items that share a value are ordered by symbol. Scores repeat a lot,
+ * so most work is on a few hundred distinct values; prices rarely repeat, and then the groups
+ * are single items.
+ */
+function displayOrder(values: Float64Array, keys: Float64Array): Int32Array {
+  const n = values.length;
+  let cap = 16;
+  while (cap < 2 * n) cap *= 2;
+  const mask = cap - 1;
+  const slots = new Int32Array(cap).fill(-1);
+  const halves = new Uint32Array(values.buffer, values.byteOffset, 2 * n);
+  const distinct = new Float64Array(n);
+  const size = new Int32Array(n);
+  const group = new Int32Array(n);
+  let d = 0;
+  for (let i = 0; i < n; i++) {
+    // One key for 0 and -0; sort values are never NaN, but one must not loop the probe.
+    let v = values[i];
+    if (v === 0 || v !== v) values[i] = v = v === 0 ? 0 : -Infinity;
+    for (let h = slotOf(halves[2 * i], halves[2 * i + 1], mask); ; h = (h + 1) & mask) {
+      const g = slots[h];
+      if (g < 0) {
+        slots[h] = d;
+        distinct[d] = v;
+        size[d] = 1;
+        group[i] = d++;
+        break;
+      }
+      if (distinct[g] === v) {
+        size[g]++;
+        group[i] = g;
+        break;
+      }
+    }
+  }
+  // The groups, highest value first: ascending by the negated value.
+  const negated = new Float64Array(d);
+  for (let g = 0; g < d; g++) negated[g] = -distinct[g];
+  const ranked = new Int32Array(d);
+  for (let g = 0; g < d; g++) ranked[g] = g;
+  const scratch = new Int32Array(n);
+  sortRange(ranked, 0, d, negated, scratch);
+  const next = new Int32Array(d);
+  for (let r = 0, at = 0; r < d; r++) {
+    next[ranked[r]] = at;
+    at += size[ranked[r]];
+  }
+  const order = new Int32Array(n);
+  for (let i = 0; i < n; i++) order[next[group[i]]++] = i;
+  for (let r = 0, from = 0; r < d; r++) {
+    const to = from + size[ranked[r]];
+    if (to - from > 1) sortRange(order, from, to, keys, scratch);
+    from = to;
+  }
+  return order;
 }
 
 /**
  * The results ordered by the sort key, as a new list: higher values first, equal values by symbol
- * in code-unit order, equal symbols in input order.
- *
- * Each item's value is read once. Items of one value form a group; only the distinct values are
- * sorted (numerically, by the engine), the items are placed group by group in input order (a
- * counting sort), and only items that share a value are compared by symbol, so few symbols are
- * read or compared.
+ * in code-unit order, equal symbols in input order. Each item's value and symbol are read once,
+ * into typed arrays; the sort compares only those numbers.
  */
 export function applySort(
   items: readonly JsonObject[],
@@ -446,44 +572,11 @@ export function applySort(
   livePrices: Readonly<Record<string, number>>,
 ): JsonObject[] {
   const n = items.length;
+  // Without live prices the price sorts need no symbol text per item.
+  const live = Object.keys(livePrices).length > 0 ? livePrices : null;
   const values = new Float64Array(n);
-  for (let i = 0; i < n; i++) values[i] = sortValue(items[i], sortBy, livePrices);
-  // Items grouped by value (groups numbered in order of first appearance; the map takes 0 and -0
-  // as one key), then the groups ranked by the engine's numeric sort of their values.
-  const groupOf = new Map<number, number>();
-  const group = new Int32Array(n);
-  const size: number[] = [];
-  for (let i = 0; i < n; i++) {
-    let g = groupOf.get(values[i]);
-    if (g === undefined) {
-      g = size.length;
-      groupOf.set(values[i], g);
-      size.push(0);
-    }
-    group[i] = g;
-    size[g]++;
-  }
-  const d = size.length;
-  const ranked = new Float64Array(d);
-  for (const [v, g] of groupOf) ranked[g] = v;
-  ranked.sort().reverse();
-  // Where each group starts in the result, by rank; `start[d]` is n.
-  const start = new Int32Array(d + 1);
-  const next = new Int32Array(d);
-  for (let r = 0, at = 0; r < d; r++) {
-    const g = groupOf.get(ranked[r]) as number;
-    start[r] = at;
-    next[g] = at;
-    at += size[g];
-  }
-  start[d] = n;
-  const order = new Int32Array(n);
-  for (let i = 0; i < n; i++) order[next[group[i]]++] = i;
-  const symbols: string[] = new Array<string>(n);
-  for (let r = 0; r < d; r++) {
-    if (start[r + 1] - start[r] > 1)
-      sortGroupBySymbol(order, start[r], start[r + 1], items, symbols);
-  }
+  for (let i = 0; i < n; i++) values[i] = sortValue(items[i], sortBy, live);
+  const order = displayOrder(values, symbolKeys(items));
   const out: JsonObject[] = new Array<JsonObject>(n);
   for (let i = 0; i < n; i++) out[i] = items[order[i]];
   return out;

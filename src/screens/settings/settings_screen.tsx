@@ -13,7 +13,7 @@ import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { getConfig } from '../../config';
 import { Colors, themeNotifier, workmanagerReady } from '../../constants';
-import { profileStream } from '../../data/profiles';
+import { profileStream } from '../../data/profile_stream';
 import { useRowStream } from '../../data/use_row_stream';
 import { fetchWatchlistSymbols } from '../../data/watchlist';
 import { pushRoute } from '../../navigation';

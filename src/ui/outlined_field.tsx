@@ -78,16 +78,15 @@ export interface OutlinedFieldProps extends Omit<
   radius?: number;
 }
 
-type WebTransition = { transitionProperty: string; transitionDuration: string };
-
 /** On the web the browser eases the label between its two places; elsewhere it moves at once. */
 function transition(ms: number): ViewStyle {
   if (Platform.OS !== 'web') return {};
-  const web: WebTransition = {
+  // Style keys of the web only, which the platform's style type does not list.
+  return {
     transitionProperty: 'transform, opacity',
     transitionDuration: `${ms}ms`,
-  };
-  return { ...(web as ViewStyle), transitionTimingFunction: 'ease-in-out' } as ViewStyle;
+    transitionTimingFunction: 'ease-in-out',
+  } as ViewStyle;
 }
 
 export function OutlinedField({
@@ -119,6 +118,7 @@ export function OutlinedField({
     lineHeight: LINE_HEIGHT,
   };
   const ms = (floated ? FLOAT_MS : REST_MS) * theme.animation.scale;
+  const feedback = touchFeedback(colors.onSurfaceVariant);
   const labelPose: ViewStyle = floated
     ? {
         transform: [
@@ -220,7 +220,7 @@ export function OutlinedField({
           }}
           accessibilityRole="button"
           accessibilityLabel={button.label}
-          style={(state) => [styles.button, touchFeedback(colors.onSurfaceVariant)(state)]}
+          style={(state) => [styles.button, feedback(state)]}
           testID={button.testID}
         >
           <FieldGlyph name={button.icon} color={colors.onSurfaceVariant} />

@@ -89,6 +89,8 @@ describe('the auth client, beside the full client of the earlier build', () => {
       keys.push(k);
       return null;
     };
+    // The client reports the failed request on the console.
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
     const restore = installNodeFetch((url, init) => {
       requests.push({
         url,
@@ -101,6 +103,7 @@ describe('the auth client, beside the full client of the earlier build', () => {
       await (await start()).signIn();
     } finally {
       restore();
+      quiet.mockRestore();
       AsyncStorage.getItem = getItem;
     }
     return { keys: [...new Set(keys)], requests };

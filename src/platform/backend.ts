@@ -29,7 +29,7 @@ let loadFailure: string | null = null;
 let recoveryPending = false;
 
 /** The code of the failure of `backend()` called before the data client was loaded. */
-export const kBackendNotLoaded = 'backend_not_loaded';
+const kBackendNotLoaded = 'backend_not_loaded';
 
 /** `backend()` was called before the data client was loaded (or after its load failed). */
 export class BackendNotLoaded extends Error {
@@ -62,7 +62,7 @@ function project(): { url: string; key: string } {
  * is the one the full client derives from the URL by itself (`sb-<first label of the host>-auth-
  * token`), so a session stored by an earlier build of the app is found again.
  */
-export function authEndpoint(projectUrl: string): { url: string; storageKey: string } {
+function authEndpoint(projectUrl: string): { url: string; storageKey: string } {
   const trimmed = projectUrl.trim();
   if (!/^https?:\/\//i.test(trimmed)) throw new Error('the backend URL must be an HTTP(S) URL');
   const base = new URL(trimmed.endsWith('/') ? trimmed : trimmed + '/');

@@ -78,16 +78,20 @@ export interface OutlinedFieldProps extends Omit<
   radius?: number;
 }
 
-type WebTransition = { transitionProperty: string; transitionDuration: string };
-
-/** On the web the browser eases the label between its two places; elsewhere it moves at once. */
-function transition(ms: number): ViewStyle {
-  if (Platform.OS !== 'web') return {};
-  const web: WebTransition = {
+/**
+ * On the web the browser eases the label between its two places; elsewhere it moves at once. The
+ * easing is set from the first focus on: the first screen then styles no transition (the page's
+ * style code for it is not run before the form shows), and a transition set in the same change as
+ * the move still eases it.
+ */
+function transition(ms: number, live: boolean): ViewStyle {
+  if (Platform.OS !== 'web' || !live) return {};
+  // Style keys of the web only, which the platform's style type does not list.
+  return {
     transitionProperty: 'transform, opacity',
     transitionDuration: `${ms}ms`,
-  };
-  return { ...(web as ViewStyle), transitionTimingFunction: 'ease-in-out' } as ViewStyle;
+    transitionTimingFunction: 'ease-in-out',
+  } as ViewStyle;
 }
 
 export function OutlinedField({
@@ -106,6 +110,7 @@ export function OutlinedField({
   const theme = useTheme() as VarnokeTheme;
   const { colors } = theme;
   const [focused, setFocused] = useState(false);
+  const [touched, setTouched] = useState(false);
   const ref = useRef<TextInput>(null);
   const floated = focused || !!value;
   const active = focused || error;
@@ -119,6 +124,7 @@ export function OutlinedField({
     lineHeight: LINE_HEIGHT,
   };
   const ms = (floated ? FLOAT_MS : REST_MS) * theme.animation.scale;
+  const feedback = touchFeedback(colors.onSurfaceVariant);
   const labelPose: ViewStyle = floated
     ? {
         transform: [
@@ -161,6 +167,7 @@ export function OutlinedField({
         underlineColorAndroid="transparent"
         onFocus={(e) => {
           setFocused(true);
+          setTouched(true);
           onFocus?.(e);
         }}
         onBlur={(e) => {
@@ -187,12 +194,12 @@ export function OutlinedField({
         accessibilityElementsHidden
         style={styles.labelArea}
       >
-        <View style={[styles.labelBox, labelPose, transition(ms)]}>
+        <View style={[styles.labelBox, labelPose, transition(ms, touched)]}>
           <View
             style={[
               styles.notch,
               { backgroundColor: background, opacity: floated ? 1 : 0 },
-              transition(ms),
+              transition(ms, touched),
             ]}
           />
           <Text
@@ -220,7 +227,7 @@ export function OutlinedField({
           }}
           accessibilityRole="button"
           accessibilityLabel={button.label}
-          style={(state) => [styles.button, touchFeedback(colors.onSurfaceVariant)(state)]}
+          style={(state) => [styles.button, feedback(state)]}
           testID={button.testID}
         >
           <FieldGlyph name={button.icon} color={colors.onSurfaceVariant} />

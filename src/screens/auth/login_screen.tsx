@@ -151,12 +151,13 @@ function TextField({
 function SocialButton({ dark, onPress }: { dark: boolean; onPress: () => void }) {
   const theme = useTheme() as VarnokeTheme;
   const textColor = dark ? Colors.white : '#1F1F1F';
+  const feedback = touchFeedback(textColor);
   return (
     <View style={[styles.social, { borderColor: theme.colors.outline }]}>
       <Pressable
         onPress={onPress}
         accessibilityRole="button"
-        style={(state) => [styles.socialPress, touchFeedback(textColor)(state)]}
+        style={(state) => [styles.socialPress, feedback(state)]}
         testID="google-sign-in"
       >
         <View style={styles.socialIcon}>
@@ -462,7 +463,6 @@ const styles = StyleSheet.create({
     marginBottom: 28,
   },
   fieldBox: { marginBottom: 14 },
-  fieldOutline: { borderRadius: 12 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

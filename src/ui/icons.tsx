@@ -3,7 +3,7 @@
  * pulls every icon set and font into the bundle). Paper's components draw their own icons through
  * `PaperIcon`, from the same set, so no second icon font ships.
  */
-import MaterialIconSet from '@expo/vector-icons/MaterialIcons';
+import MaterialIconSet from './material_icon_set';
 import React, { type ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 

@@ -1,4 +1,5 @@
 import type { Session } from '@supabase/auth-js';
+import { Platform } from 'react-native';
 import { callbackDispatcher } from './background';
 import { themeNotifier, workmanagerReady } from './constants';
 import { backendReady, initBackend } from './platform/backend';
@@ -47,7 +48,11 @@ export function takeStartupSession(): Session | null | undefined {
  */
 async function storeSessionUser(auth: ReturnType<typeof initBackend>): Promise<void> {
   const { data, error } = await auth.getSession();
-  if (data.session) await backendReady();
+  if (data.session) {
+    // The tab shell comes next: its chunk of the web build is fetched meanwhile, not after.
+    if (Platform.OS === 'web') void import('./signed_in').catch(() => {});
+    await backendReady();
+  }
   if (!error) sessionAtStart = data.session;
   const uid = data.session?.user.id;
   if (uid) await Preferences.setString(PrefKeys.cachedUserId, uid);

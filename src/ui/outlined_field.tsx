@@ -78,9 +78,14 @@ export interface OutlinedFieldProps extends Omit<
   radius?: number;
 }
 
-/** On the web the browser eases the label between its two places; elsewhere it moves at once. */
-function transition(ms: number): ViewStyle {
-  if (Platform.OS !== 'web') return {};
+/**
+ * On the web the browser eases the label between its two places; elsewhere it moves at once. The
+ * easing is set from the first focus on: the first screen then styles no transition (the page's
+ * style code for it is not run before the form shows), and a transition set in the same change as
+ * the move still eases it.
+ */
+function transition(ms: number, live: boolean): ViewStyle {
+  if (Platform.OS !== 'web' || !live) return {};
   // Style keys of the web only, which the platform's style type does not list.
   return {
     transitionProperty: 'transform, opacity',
@@ -105,6 +110,7 @@ export function OutlinedField({
   const theme = useTheme() as VarnokeTheme;
   const { colors } = theme;
   const [focused, setFocused] = useState(false);
+  const [touched, setTouched] = useState(false);
   const ref = useRef<TextInput>(null);
   const floated = focused || !!value;
   const active = focused || error;
@@ -161,6 +167,7 @@ export function OutlinedField({
         underlineColorAndroid="transparent"
         onFocus={(e) => {
           setFocused(true);
+          setTouched(true);
           onFocus?.(e);
         }}
         onBlur={(e) => {
@@ -187,12 +194,12 @@ export function OutlinedField({
         accessibilityElementsHidden
         style={styles.labelArea}
       >
-        <View style={[styles.labelBox, labelPose, transition(ms)]}>
+        <View style={[styles.labelBox, labelPose, transition(ms, touched)]}>
           <View
             style={[
               styles.notch,
               { backgroundColor: background, opacity: floated ? 1 : 0 },
-              transition(ms),
+              transition(ms, touched),
             ]}
           />
           <Text

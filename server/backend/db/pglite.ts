@@ -165,8 +165,9 @@ export async function openPglite(
   };
   const rawQuery = async (sql: string, params: Param[] = [], timeoutMs?: number) =>
     (await call({ op: 'query', sql, params }, timeoutMs)) as QueryResult;
-  const rawBatch = async (statements: Statement[], timeoutMs?: number) =>
-    (await call({ op: 'batch', statements }, timeoutMs)) as QueryResult[];
+  const rawBatch = async (statements: Statement[], timeoutMs?: number, begin?: string) =>
+    (await call({ op: 'batch', statements, begin }, timeoutMs)) as QueryResult[];
+  const rawExec = async (sql: string) => void (await call({ op: 'exec', sql }));
 
   ready = spawn();
   try {
@@ -203,8 +204,7 @@ export async function openPglite(
           begun = true;
           mine = generation;
           const begin = txOpts?.readOnly ? 'begin transaction read only' : 'begin';
-          const results = await rawBatch([{ sql: begin }, ...statements], within);
-          return results.slice(1);
+          return rawBatch(statements, within, begin);
         };
         const inTx: Queryable = {
           query: async (sql, params) => (await send([{ sql, params }]))[0],
@@ -214,10 +214,10 @@ export async function openPglite(
           const out = await fn(inTx);
           if (!begun) return out;
           if (generation !== mine) throw statementTimeout();
-          await rawQuery('commit');
+          await rawExec('commit');
           return out;
         } catch (e) {
-          if (begun && generation === mine) await rawQuery('rollback').catch(() => undefined);
+          if (begun && generation === mine) await rawExec('rollback').catch(() => undefined);
           throw e;
         }
       }),

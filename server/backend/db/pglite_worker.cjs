@@ -42,16 +42,19 @@ async function handle(m) {
       return { rows: r.rows, affectedRows: r.affectedRows || 0 };
     }
     case 'batch':
-      // in order; the first failure ends the batch (the caller's transaction then rolls back)
+      // in order; the first failure ends the batch (the caller's transaction then rolls back).
+      // A transaction's begin, commit and rollback take no parameters and give no rows: they go
+      // as simple queries, which cost the engine a fraction of a prepared statement.
+      if (m.begin) await db.exec(m.begin);
       return runAll(m.statements);
     case 'transaction': {
-      await db.query(m.readOnly ? 'begin transaction read only' : 'begin');
+      await db.exec(m.readOnly ? 'begin transaction read only' : 'begin');
       try {
         const results = await runAll(m.statements);
-        await db.query('commit');
+        await db.exec('commit');
         return results;
       } catch (e) {
-        await db.query('rollback').catch(() => undefined);
+        await db.exec('rollback').catch(() => undefined);
         throw e;
       }
     }

@@ -271,20 +271,24 @@ interface PreparedCriteria {
   rating: string | null;
   rule: PresetRule | null;
   pro: boolean;
+  /** Some test reads the price: most presets do not, and then the item's price is not read. */
+  price: boolean;
 }
 
 function prepare(c: ScreenerCriteria, mode: ScreenerMode): PreparedCriteria {
   const presetMode = isPresetMode(mode);
+  const rule =
+    presetMode && c.selectedPreset !== 'None' ? (kPresetRules.get(c.selectedPreset) ?? null) : null;
+  const pro = mode !== 'keyPresets' && c.isProMode;
   return {
     c,
     presetMode,
     sector: c.selectedSector === 'All' ? null : c.selectedSector.trim().toLowerCase(),
     rating: c.selectedRating === 'All' ? null : c.selectedRating.trim().toLowerCase(),
-    rule:
-      presetMode && c.selectedPreset !== 'None'
-        ? (kPresetRules.get(c.selectedPreset) ?? null)
-        : null,
-    pro: mode !== 'keyPresets' && c.isProMode,
+    rule,
+    pro,
+    // A rule that declares the price parameter reads it.
+    price: pro || (rule !== null && rule.length > 1) || (!presetMode && c.priceLevel !== 'All'),
   };
 }
 
@@ -295,7 +299,7 @@ function passesPrepared(item: JsonObject, p: PreparedCriteria): boolean {
     if (sector.trim().toLowerCase() !== p.sector) return false;
   }
   const raw = rawOf(item);
-  const price = filterPrice(item, raw);
+  const price = p.price ? filterPrice(item, raw) : 0;
   const ratingMatch = p.rating === null || evaluationOf(item).trim().toLowerCase() === p.rating;
   if (p.presetMode) {
     if (!ratingMatch) return false;
@@ -400,6 +404,27 @@ function sortValue(
   }
 }
 
+/**
+ * Scratch arrays of the sort, kept from one sort to the next: a fresh typed array is memory
+ * outside the engine's heap, and a sort of a few thousand results would allocate a few hundred
+ * kilobytes of it each time, which the engine pays back in garbage collections. The sort runs to
+ * its end without yielding, so one set serves every call; each array grows to the longest list.
+ */
+const kScratch = { f64: [] as Float64Array[], i32: [] as Int32Array[] };
+
+/** Scratch array `slot` of doubles, `n` long; its contents are left from earlier sorts. */
+function f64(slot: number, n: number): Float64Array {
+  if ((kScratch.f64[slot]?.length ?? -1) < n)
+    kScratch.f64[slot] = new Float64Array(Math.max(n, 64));
+  return kScratch.f64[slot].subarray(0, n);
+}
+
+/** Scratch array `slot` of 32-bit integers, `n` long; its contents are left from earlier sorts. */
+function i32(slot: number, n: number): Int32Array {
+  if ((kScratch.i32[slot]?.length ?? -1) < n) kScratch.i32[slot] = new Int32Array(Math.max(n, 64));
+  return kScratch.i32[slot].subarray(0, n);
+}
+
 /** Longest upper-cased symbol that `packedSymbol` turns into a number. */
 const kPackedLength = 7;
 
@@ -432,7 +457,7 @@ function packedSymbol(item: JsonObject): number {
  */
 function symbolKeys(items: readonly JsonObject[]): Float64Array {
   const n = items.length;
-  const keys = new Float64Array(n);
+  const keys = f64(1, n);
   let packed = true;
   for (let i = 0; i < n && packed; i++) {
     keys[i] = packedSymbol(items[i]);
@@ -513,11 +538,11 @@ function displayOrder(values: Float64Array, keys: Float64Array): Int32Array {
   let cap = 16;
   while (cap < 2 * n) cap *= 2;
   const mask = cap - 1;
-  const slots = new Int32Array(cap).fill(-1);
+  const slots = i32(0, cap).fill(-1);
   const halves = new Uint32Array(values.buffer, values.byteOffset, 2 * n);
-  const distinct = new Float64Array(n);
-  const size = new Int32Array(n);
-  const group = new Int32Array(n);
+  const distinct = f64(2, n);
+  const size = i32(1, n);
+  const group = i32(2, n);
   let d = 0;
   for (let i = 0; i < n; i++) {
     // One key for 0 and -0; sort values are never NaN, but one must not loop the probe.
@@ -540,18 +565,18 @@ function displayOrder(values: Float64Array, keys: Float64Array): Int32Array {
     }
   }
   // The groups, highest value first: ascending by the negated value.
-  const negated = new Float64Array(d);
+  const negated = f64(3, d);
   for (let g = 0; g < d; g++) negated[g] = -distinct[g];
-  const ranked = new Int32Array(d);
+  const ranked = i32(3, d);
   for (let g = 0; g < d; g++) ranked[g] = g;
-  const scratch = new Int32Array(n);
+  const scratch = i32(4, n);
   sortRange(ranked, 0, d, negated, scratch);
-  const next = new Int32Array(d);
+  const next = i32(5, d);
   for (let r = 0, at = 0; r < d; r++) {
     next[ranked[r]] = at;
     at += size[ranked[r]];
   }
-  const order = new Int32Array(n);
+  const order = i32(6, n);
   for (let i = 0; i < n; i++) order[next[group[i]]++] = i;
   for (let r = 0, from = 0; r < d; r++) {
     const to = from + size[ranked[r]];
@@ -574,7 +599,7 @@ export function applySort(
   const n = items.length;
   // Without live prices the price sorts need no symbol text per item.
   const live = Object.keys(livePrices).length > 0 ? livePrices : null;
-  const values = new Float64Array(n);
+  const values = f64(0, n);
   for (let i = 0; i < n; i++) values[i] = sortValue(items[i], sortBy, live);
   const order = displayOrder(values, symbolKeys(items));
   const out: JsonObject[] = new Array<JsonObject>(n);

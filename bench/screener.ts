@@ -2,8 +2,8 @@
  * Screener figures over the US listings file turned into snapshot items with the maker stand-in's
  * deterministic metrics (built here, never stored): the first load of the snapshot row from the local
  * backend and its decoding, then each strategy preset's local filter and sort over the items as
- * decoded from JSON, as the app holds them (median and worst of repeated runs). Skipped when the
- * listings file is absent.
+ * decoded from JSON, as the app holds them (median and worst of rounds over the presets, each
+ * preset once per round). Skipped when the listings file is absent.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -126,25 +126,29 @@ function presetFigures(items: JsonObject[]): void {
       applySort(runLocalFilter(items, criteria, mode), criteria.sortBy, {});
     }
   }
-  const medians: number[] = [];
-  for (const [preset, mode] of presets) {
-    const criteria = criteriaOf(preset, mode);
-    const times: number[] = [];
-    let kept = 0;
-    for (let i = 0; i < WARM_UP + RUNS; i++) {
+  // Rounds over every preset, each preset once per round: a spell of load on a shared machine then
+  // costs one run of each preset, not all the runs of the one being timed at that moment.
+  const times = presets.map((): number[] => []);
+  const kept = presets.map(() => 0);
+  for (let i = 0; i < WARM_UP + RUNS; i++) {
+    presets.forEach(([preset, mode], k) => {
+      const criteria = criteriaOf(preset, mode);
       const t0 = performance.now();
       const out = applySort(runLocalFilter(items, criteria, mode), criteria.sortBy, {});
-      if (i >= WARM_UP) times.push(performance.now() - t0);
-      kept = out.length;
-    }
+      if (i >= WARM_UP) times[k].push(performance.now() - t0);
+      kept[k] = out.length;
+    });
+  }
+  const medians: number[] = [];
+  presets.forEach(([preset], k) => {
     const name = `screener_preset_${slug(preset)}`;
     const what = `local filter and sort of the "${preset}" preset`;
     // The engine keeps nothing between runs: each one reads every item afresh, as a run over a
     // new candidate list (the custom screener's answer) does.
-    const conditions = `${items.length} snapshot items decoded from JSON, warm (two rounds over every preset, then ${WARM_UP} runs first), nothing kept between runs, Node`;
+    const conditions = `${items.length} snapshot items decoded from JSON, warm (two rounds over every preset, then ${WARM_UP} runs first), the presets in turn, ${RUNS} rounds, nothing kept between runs, Node`;
     figure({
       name: `${name}_median`,
-      value: quantile(times, 0.5),
+      value: quantile(times[k], 0.5),
       unit: 'ms',
       goal: { max: 3 },
       what: `${what}, median of ${RUNS}`,
@@ -152,28 +156,28 @@ function presetFigures(items: JsonObject[]): void {
     });
     figure({
       name: `${name}_worst`,
-      value: Math.max(...times),
+      value: Math.max(...times[k]),
       unit: 'ms',
       what: `${what}, worst of ${RUNS}`,
       conditions,
     });
     figure({
       name: `${name}_results`,
-      value: kept,
+      value: kept[k],
       unit: 'items',
       digits: 0,
       what: 'items the preset keeps',
       conditions,
     });
-    medians.push(quantile(times, 0.5));
-  }
+    medians.push(quantile(times[k], 0.5));
+  });
   figure({
     name: 'screener_preset_slowest_median',
     value: Math.max(...medians),
     unit: 'ms',
     goal: { max: 3 },
     what: "the slowest preset's median filter and sort",
-    conditions: `${items.length} snapshot items decoded from JSON, warm, nothing kept between runs, Node, ${medians.length} presets`,
+    conditions: `${items.length} snapshot items decoded from JSON, warm, the presets in turn, nothing kept between runs, Node, ${medians.length} presets`,
   });
 }
 

@@ -119,6 +119,30 @@ describe('the root view in the browser', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('covers the root page with a loader while a push waits, so a second tap cannot queue a second page; Back takes the push back', async () => {
+    const code = deferred<Navigator>();
+    renderApp(() => code.promise);
+    const closed = jest.fn();
+    act(() => void pushRoute('About', {}).then(closed));
+    expect(screen.getByTestId('route-loading')).toBeTruthy();
+    expect(rootPage()).toMatchObject({ shown: false, ariaHidden: true });
+
+    act(() => void performBack());
+    await settle();
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('route-loading')).toBeNull();
+    expect(rootPage().shown).toBe(true);
+
+    // The navigator that arrives later pushes nothing that was taken back.
+    act(() => void pushRoute('Academy', {}));
+    await act(async () => code.resolve(RootNavigator));
+    await screen.findByTestId('academy');
+    expect([onShow('about'), onShow('route-loading')]).toEqual([false, false]);
+    act(() => void performBack());
+    await settle();
+    expect(rootPage().shown).toBe(true);
+  });
+
   it('loads the navigator when the page is idle; a failed load ends the pushes that waited, the next push tries again', async () => {
     const first = deferred<Navigator>();
     const load = jest.fn().mockReturnValueOnce(first.promise).mockResolvedValue(RootNavigator);

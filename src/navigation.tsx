@@ -97,9 +97,16 @@ function dispatchPush(c: Container, name: keyof PushedRoutes, args: unknown, res
 /** Resolves the pushes still waiting for the navigator: their screens will not be shown. */
 function settleWaiting(): boolean {
   const dropped = waiting;
+  if (dropped.length === 0) return false;
   waiting = [];
   for (const w of dropped) w.resolve();
-  return dropped.length > 0;
+  navigationChanges.notifyListeners();
+  return true;
+}
+
+/** Whether a pushed screen is waiting for the navigator's code (the root view shows a loader). */
+export function pushesWaiting(): boolean {
+  return waiting.length > 0;
 }
 
 /**
@@ -116,18 +123,25 @@ export function pushRoute<Name extends keyof PushedRoutes>(
     if (c) dispatchPush(c, name, args, resolve);
     else if (requestNavigator) {
       waiting.push({ name, args, resolve });
+      // The root page is covered from now on, and the back action has the push to take back.
+      navigationChanges.notifyListeners();
       requestNavigator();
     } else resolve();
   });
 }
 
+/** Whether a screen is pushed, or waiting for the navigator to be pushed. */
 export function canPop(): boolean {
-  return navigatorKey.canGoBack();
+  return waiting.length > 0 || navigatorKey.canGoBack();
 }
 
-/** Pops the top screen when there is one to pop. */
+/** Pops the top screen when there is one to pop; one still waiting for the navigator is dropped. */
 export function popScreen(): void {
-  if (canPop()) navigatorKey.goBack();
+  const last = waiting.pop();
+  if (last) {
+    last.resolve();
+    navigationChanges.notifyListeners();
+  } else if (navigatorKey.canGoBack()) navigatorKey.goBack();
 }
 
 /** Pops every pushed screen; a push still waiting for the navigator is dropped. */

@@ -4,7 +4,6 @@ import {
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import React, { useEffect, useMemo, useRef } from 'react';
-import { StyleSheet } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import {
   attachNavigator,
@@ -14,13 +13,12 @@ import {
   type PushedRoutes,
   type RootStackParamList,
 } from './navigation';
-import { Page } from './screens/common/page';
 import type * as SignedInModule from './signed_in';
 import { documentTitle } from './screen_titles';
 import type { VarnokeTheme } from './theme';
 import { lazyComponent } from './ui/lazy_component';
 import { createRootStack } from './ui/root_stack';
-import { VarnokeLoader } from './widgets/varnoke_loader';
+import { RouteLoader } from './ui/route_loader';
 
 /**
  * The root navigator: React Navigation's container and the root stack of pushed pages. On the
@@ -31,14 +29,6 @@ import { VarnokeLoader } from './widgets/varnoke_loader';
 const Stack = createRootStack<RootStackParamList>();
 
 type SignedIn = typeof SignedInModule;
-
-function RouteLoader() {
-  return (
-    <Page style={styles.routeLoading} testID="route-loading">
-      <VarnokeLoader size={60} />
-    </Page>
-  );
-}
 
 /** A pushed screen whose code comes with the signed-in chunk, fetched when first needed. */
 function pushedLazy<P extends object>(pick: (m: SignedIn) => React.ComponentType<P>) {
@@ -129,7 +119,3 @@ export function RootNavigator({ root }: { root?: React.ComponentType }) {
     </NavigationContainer>
   );
 }
-
-const styles = StyleSheet.create({
-  routeLoading: { alignItems: 'center', justifyContent: 'center' },
-});

@@ -97,18 +97,18 @@ export interface BrowserWindow {
 /**
  * Connects the back action to the browser (the web) or to the back button (Android). The
  * navigator, the dialogs and the back handlers report their changes to it themselves. Returns the
- * function that disconnects it (and `sync`, which brings the browser's history in line at once).
+ * function that disconnects it.
  */
 export function installBackAction(
   win: BrowserWindow | undefined = Platform.OS === 'web'
     ? (globalThis as unknown as { window?: BrowserWindow }).window
     : undefined,
-): { sync: () => void; remove: () => void } {
+): { remove: () => void } {
   if (Platform.OS === 'android') {
     const sub = BackHandler.addEventListener('hardwareBackPress', performBack);
-    return { sync: () => {}, remove: () => sub.remove() };
+    return { remove: () => sub.remove() };
   }
-  if (!win) return { sync: () => {}, remove: () => {} };
+  if (!win) return { remove: () => {} };
 
   let guarded = false;
   // The browser moves back asynchronously: until the step back to the page's entry has landed,
@@ -152,7 +152,6 @@ export function installBackAction(
   changeListeners.add(sync);
   sync();
   return {
-    sync,
     remove: () => {
       win.removeEventListener('popstate', onPop);
       win.removeEventListener('keydown', onKey, true);

@@ -79,6 +79,12 @@ export interface OutlinedFieldProps extends Omit<
 }
 
 /**
+ * The outline is the field's own: the browser draws no focus ring of its own around the text. The
+ * shorthand is given inline, as the style sheet of the web's development build drops it.
+ */
+const NO_BROWSER_RING = Platform.OS === 'web' ? ({ outline: 'none' } as TextStyle) : null;
+
+/**
  * On the web the browser eases the label between its two places; elsewhere it moves at once. The
  * easing is set from the first focus on: the first screen then styles no transition (the page's
  * style code for it is not run before the form shows), and a transition set in the same change as
@@ -176,6 +182,7 @@ export function OutlinedField({
         }}
         style={[
           styles.input,
+          NO_BROWSER_RING,
           textFont,
           {
             color: colors.onSurface,
@@ -283,8 +290,6 @@ const styles = StyleSheet.create({
     paddingBottom: 0,
     textAlignVertical: 'center',
     textAlign: 'left',
-    // The outline is the field's own; the browser draws no focus ring of its own around the text.
-    ...(Platform.OS === 'web' ? ({ outline: 'none' } as object) : null),
   },
   labelArea: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, overflow: 'hidden' },
   labelBox: {

@@ -504,7 +504,7 @@ describe('filter and sort against a plain reading of the rules', () => {
       mode: fc.constant(mode),
       patch: fc.record(
         {
-          selectedPreset: fc.constantFrom(...presets, 'constructor'),
+          selectedPreset: fc.constantFrom(...presets, 'hasOwnProperty'),
           selectedSector: fc.constantFrom('All', 'Technology', 'Energy'),
           selectedRating: fc.constantFrom('All', 'Strong', 'Very Strong'),
           priceLevel: fc.constantFrom('All', 'Above 50d SMA', 'Below 200d SMA'),

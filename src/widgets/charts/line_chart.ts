@@ -11,7 +11,7 @@
 import * as Svg from 'react-native-svg';
 
 /** Where the signed-in part leaves its react-native-svg for the chart library. */
-export const kSharedSvgKey = Symbol.for('varnoke.react-native-svg');
+const kSharedSvgKey = Symbol.for('varnoke.react-native-svg');
 
 /** The line chart component, once its code is there (by its own path: the index carries every chart type). */
 export function loadLineChart() {

@@ -1,9 +1,11 @@
 /**
  * The Material icon set on the web: an icon is one character of the Material icon font, drawn as
  * text. The font is declared once by an @font-face rule, and the browser keeps those characters
- * blank until the file has arrived (font-display: block), so an icon never shows as a stray
- * character. The package's own icon component waits for a font loader instead, which brings the
- * loader and the asset resolver into the start of the page for what one CSS rule does.
+ * blank while the file is on its way (font-display: block), so an icon does not flash as a stray
+ * character; only if the file has not come within the browser's block period (about 3 s), or
+ * cannot be fetched, do the characters show in a fallback font, as empty boxes. The package's own
+ * icon component waits for a font loader instead, which brings the loader and the asset resolver
+ * into the start of the page for what one CSS rule does.
  */
 import fontFile from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
 import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';

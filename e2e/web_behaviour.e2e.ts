@@ -124,3 +124,26 @@ test('the page loads only the entry at start', async () => {
   const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
   expect(scripts).toEqual([expect.stringMatching(/\/index-[0-9a-f]+\.js$/)]);
 });
+
+// The web build declares the icon font itself: a font address the build no longer hands over, or
+// a file the server does not serve, leaves every icon an empty box, and nothing else fails.
+test('the login page draws its icons from the icon font', async () => {
+  const { page, errors } = await openApp(browser());
+  await page.getByTestId('login-screen').waitFor({ timeout: 90000 });
+  const state = await page.evaluate(async () => {
+    await document.fonts.ready;
+    const unquoted = (family: string) => family.replace(/["']/g, '');
+    const faces: string[] = [];
+    document.fonts.forEach((f) => {
+      if (unquoted(f.family) === 'material') faces.push(f.status);
+    });
+    const icons = Array.from(document.querySelectorAll('[aria-hidden="true"]')).filter(
+      (e) => unquoted(getComputedStyle(e).fontFamily) === 'material',
+    );
+    return { faces, icons: icons.length };
+  });
+  expect(state.faces).toEqual(['loaded']);
+  expect(state.icons).toBeGreaterThan(0);
+  expect(errors).toEqual([]);
+  await page.context().close();
+});

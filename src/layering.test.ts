@@ -201,7 +201,10 @@ test('what Node loads of the app never reaches React Native or Expo', () => {
   expect(entries.flatMap(deviceChains)).toEqual([]);
 });
 
-test('the web entry loads no React Navigation: the navigator comes in a chunk of its own', () => {
+test.each([
+  ['React Navigation', /^@react-navigation\//],
+  ['the backend data client', /^@supabase\/(supabase-js|postgrest-js|realtime-js|storage-js)$/],
+])('the web entry leaves %s to a chunk of its own', (_what, pkg) => {
   const entry = path.join(srcDir, '..', 'index.ts');
-  expect(importChains(entry, [/^@react-navigation\//])).toEqual([]);
+  expect(importChains(entry, [pkg])).toEqual([]);
 });

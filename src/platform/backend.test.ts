@@ -148,6 +148,22 @@ describe('before the data client is loaded', () => {
     });
     stream.close();
   });
+
+  it('a load that failed is tried again by the next call, which then finds the client', async () => {
+    const client = { auth: {} } as unknown as SupabaseClient;
+    let attempts = 0;
+    setBackendForTests(client, {
+      load: async () => {
+        attempts += 1;
+        if (attempts === 1) throw new Error('offline');
+      },
+    });
+    await expect(loadBackend()).rejects.toThrow('offline');
+    expect(() => backend()).toThrow('the backend client could not be loaded: offline');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(attempts).toBe(2);
+    expect(backend()).toBe(client);
+  });
 });
 
 describe('against the local backend', () => {

@@ -147,10 +147,15 @@ export async function backendReady(): Promise<void> {
   }
 }
 
-/** The data client; throws `BackendNotLoaded` until `loadBackend` has resolved. */
+/**
+ * The data client; throws `BackendNotLoaded` until `loadBackend` has resolved. After a failed load
+ * (the web build offline) each call also starts the load again, so that the caller's next try (a
+ * stream's retry, a list's "RETRY") finds the client once the network is back.
+ */
 export function backend(): SupabaseClient {
-  if (!data) throw new BackendNotLoaded(loadFailure);
-  return data;
+  if (data) return data;
+  if (loadFailure !== null && !loading) void loadBackend().catch(() => {});
+  throw new BackendNotLoaded(loadFailure);
 }
 
 /**

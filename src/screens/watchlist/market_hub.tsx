@@ -7,6 +7,7 @@ import { MaterialIcons } from '../../ui/icons';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ProgressBar, useTheme } from 'react-native-paper';
+import { withAlpha } from '../../base/colors';
 import { Colors } from '../../constants';
 import type { VarnokeTheme } from '../../theme';
 import { AppText } from '../../ui/app_text';
@@ -35,11 +36,6 @@ const kDarkOrange = '#E65100';
 
 function accentOf(theme: VarnokeTheme): string {
   return theme.dark ? Colors.accentDark : Colors.brand;
-}
-
-function withAlpha(hex: string, alpha: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
 
 export interface MarketHubProps {

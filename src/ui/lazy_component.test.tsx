@@ -7,7 +7,8 @@ import { lazyComponent } from './lazy_component';
 const Loaded = ({ word }: { word: string }) => <Text>{`loaded ${word}`}</Text>;
 
 describe('lazyComponent', () => {
-  it('draws the fallback, then the component; a failed fetch says so and TRY AGAIN fetches again', async () => {
+  it('draws the fallback, then the component; a failed fetch says so, logs why, and TRY AGAIN fetches again', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const load = jest
       .fn<Promise<React.ComponentType<{ word: string }>>, []>()
       .mockRejectedValueOnce(new Error('offline'))
@@ -20,6 +21,8 @@ describe('lazyComponent', () => {
     expect(screen.getByText('waiting')).toBeTruthy();
     await act(async () => {});
     expect(screen.getByText('The chart could not be loaded. Check your connection.')).toBeTruthy();
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('Error: offline'));
+    log.mockRestore();
     fireEvent.press(screen.getByText('TRY AGAIN'));
     await act(async () => {});
     expect(screen.getByText('loaded one')).toBeTruthy();

@@ -36,6 +36,8 @@ export function lazyComponent<P extends object>(
       (c) => (loaded = c),
       (e: unknown) => {
         pending = null;
+        // The page says only that it could not be loaded; what went wrong goes to the log.
+        console.log('❌ LazyComponent: the code could not be loaded: ' + String(e));
         throw e;
       },
     ));

@@ -7,6 +7,7 @@ import { takeStartupSession } from './startup';
 import { deferred } from './test/deferred';
 import { fakeBackend, fakeSession } from './test/fake_auth';
 import { dialogs, snacks } from './ui/overlays';
+import * as navigation from './navigation';
 import { FeatureManager } from './utils/feature_manager';
 import { NotificationsService } from './utils/notifications_service';
 import { ProfileService } from './utils/profile_service';
@@ -75,6 +76,27 @@ describe('AuthGate', () => {
     await flush();
     expect(screen.getByTestId('login-screen')).toBeTruthy();
   });
+
+  it.each([
+    ['a sign-out', 'ann', null, true],
+    ['another user', 'ann', 'bob', true],
+    ['a refreshed session of the same user', 'ann', 'ann', false],
+    ['a first sign-in (registration is pushed over the login form)', null, 'ann', false],
+    ['no user, again', null, null, false],
+  ])(
+    'after %s, the pages pushed over the shell are taken away: %s→%s, %s',
+    async (_case, before, after, pops) => {
+      const toRoot = jest.spyOn(navigation, 'navigateToRoot').mockImplementation(() => undefined);
+      renderGate();
+      fake.emit('INITIAL_SESSION', before ? fakeSession(before) : null);
+      await flush();
+      expect(toRoot).not.toHaveBeenCalled();
+      fake.emit(after ? 'TOKEN_REFRESHED' : 'SIGNED_OUT', after ? fakeSession(after) : null);
+      await flush();
+      expect(toRoot).toHaveBeenCalledTimes(pops ? 1 : 0);
+      toRoot.mockRestore();
+    },
+  );
 
   it('passes a session on only once the data client is loaded, and events in their order', async () => {
     const load = deferred<void>();

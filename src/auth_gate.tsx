@@ -2,6 +2,7 @@ import type { AuthChangeEvent, Session } from '@supabase/auth-js';
 import * as Linking from 'expo-linking';
 import React, { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
+import { navigateToRoot } from './navigation';
 import { authClient, backendReady, loadBackend, takePendingRecovery } from './platform/backend';
 import { takeStartupSession } from './startup';
 import { LoginScreen } from './screens/auth/login_screen';
@@ -59,6 +60,8 @@ export function AuthGate() {
     return session === undefined ? { known: false, session: null } : { known: true, session };
   });
   const mountedRef = useRef(true);
+  // The user whose pages are drawn (null: the login form's).
+  const shownUser = useRef<string | null>(state.session?.user.id ?? null);
 
   useEffect(() => {
     mountedRef.current = true;
@@ -66,6 +69,11 @@ export function AuthGate() {
     let dialog: DialogHandle | null = null;
     const onEvent = (event: AuthChangeEvent, session: Session | null) => {
       if (!mountedRef.current) return;
+      // Pages pushed for a user who is no longer signed in (signed out in another tab, a session
+      // that ended, another user) go with that user's shell.
+      const userId = session?.user.id ?? null;
+      if (shownUser.current !== null && userId !== shownUser.current) navigateToRoot();
+      shownUser.current = userId;
       // The same user (or none) as drawn already draws nothing again.
       setState((prev) =>
         prev.known && (prev.session?.user.id ?? null) === (session?.user.id ?? null)

@@ -1,6 +1,6 @@
 /**
  * Planner statistics of the embedded database: collected at start and again as tables grow, checked
- * once a burst of writes pauses.
+ * after writes at most once an interval.
  */
 import { Db } from './driver';
 import { openPglite } from './pglite';
@@ -80,7 +80,7 @@ test('on a PostgreSQL server, which collects them itself, writes start no check'
   expect(queries).toEqual([]);
 });
 
-test('a burst of writes is checked once it pauses, a steady flow at the latest after the wait', async () => {
+test('writes are checked at once after a quiet spell, then at most once an interval', async () => {
   jest.useFakeTimers();
   try {
     const checks: number[] = [];
@@ -91,28 +91,39 @@ test('a burst of writes is checked once it pauses, a steady flow at the latest a
         return { rows: [], affectedRows: 0 };
       },
     } as unknown as Db;
-    const stats = new Statistics(counting, () => {}, { quietMs: 100, maxWaitMs: 1000 });
-    // a burst: 50 writes 5 ms apart, then quiet
+    const stats = new Statistics(counting, () => {}, { intervalMs: 100 });
+    const start = Date.now();
+    // a lone write after a quiet spell: checked at once
+    stats.noteWrites();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(checks).toEqual([start]);
+    // a burst right after it: 50 writes 5 ms apart (250 ms), checked once an interval, not per write,
+    // the last of them no later than an interval after it was written
+    checks.length = 0;
+    let last = 0;
     for (let i = 0; i < 50; i++) {
       stats.noteWrites();
+      last = Date.now();
       await jest.advanceTimersByTimeAsync(5);
     }
-    expect(checks).toEqual([]);
-    await jest.advanceTimersByTimeAsync(100);
-    expect(checks).toHaveLength(1);
-    // a steady flow, one write every 50 ms for 2.5 s: checked every second or so, not per write
-    checks.length = 0;
-    for (let i = 0; i < 50; i++) {
-      stats.noteWrites();
-      await jest.advanceTimersByTimeAsync(50);
-    }
+    await jest.advanceTimersByTimeAsync(200);
     expect(checks.length).toBeGreaterThanOrEqual(2);
-    expect(checks.length).toBeLessThanOrEqual(3);
-    // a write still waiting is checked at once when the backend settles (it closes)
+    expect(checks.length).toBeLessThanOrEqual(4);
+    checks.slice(1).forEach((t, i) => expect(t - checks[i]).toBeGreaterThanOrEqual(100));
+    expect(checks[checks.length - 1]).toBeGreaterThanOrEqual(last);
+    expect(checks[checks.length - 1] - last).toBeLessThanOrEqual(100);
+    // nothing written since: no more checks
+    const count = checks.length;
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(checks).toHaveLength(count);
+    // a write still waiting for its interval is checked at once when the backend settles (it closes)
     checks.length = 0;
-    stats.noteWrites();
-    await stats.settled();
+    stats.noteWrites(); // after the quiet spell: at once
+    await jest.advanceTimersByTimeAsync(0);
+    stats.noteWrites(); // within the interval: due at its end
     expect(checks).toHaveLength(1);
+    await stats.settled();
+    expect(checks).toHaveLength(2);
   } finally {
     jest.useRealTimers();
   }

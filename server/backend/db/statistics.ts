@@ -1,9 +1,7 @@
 import type { Db } from './driver';
 
-/** A burst of writes is checked once it has paused for this long… */
-export const kQuietMs = 250;
-/** …or this long after its first write, so that a steady flow of writes is checked too. */
-export const kMaxWaitMs = 2000;
+/** Writes are checked at most once in this long. */
+export const kIntervalMs = 250;
 
 /**
  * The planner's statistics. A PostgreSQL server collects them in the background (autovacuum);
@@ -11,27 +9,27 @@ export const kMaxWaitMs = 2000;
  * the planner would guess their sizes (an ordered select with a limit over 100k rows took 25 times
  * as long as with statistics). They are collected for every table once the schema and the seed are
  * in place, and on the embedded engine again for each table that has grown by a tenth since (at
- * least a few pages), checked after writes: one check at a time, once the writes pause for
- * `quietMs` and at the latest `maxWaitMs` after the first write not yet checked. The check reads
- * every table's size and may analyze one, which holds the single database connection for many
- * writes' time: it waits for the end of a burst rather than running inside it after every write.
+ * least a few pages), checked after writes. The check reads every table's size and may analyze
+ * one, which holds the single database connection for several writes' time, so it runs at most
+ * once in `intervalMs`: a write after a quiet spell is checked at once; writes that come sooner
+ * are checked together when the interval is over. A table that grows through many writes in a row
+ * therefore has statistics at most `intervalMs` old, and a burst costs a few checks, not one per
+ * write.
  */
 export class Statistics {
   private running: Promise<void> | null = null;
   private again = false;
   private due: ReturnType<typeof setTimeout> | null = null;
-  /** When the first write not yet checked was noted (null: none). */
-  private firstUnchecked: number | null = null;
-  private readonly quietMs: number;
-  private readonly maxWaitMs: number;
+  /** When the last check began (-Infinity: never). */
+  private lastCheck = -Infinity;
+  private readonly intervalMs: number;
 
   constructor(
     private readonly db: Db,
     private readonly warn: (line: string) => void,
-    opts: { quietMs?: number; maxWaitMs?: number } = {},
+    opts: { intervalMs?: number } = {},
   ) {
-    this.quietMs = opts.quietMs ?? kQuietMs;
-    this.maxWaitMs = opts.maxWaitMs ?? kMaxWaitMs;
+    this.intervalMs = opts.intervalMs ?? kIntervalMs;
   }
 
   /** Collects the statistics of every table of the app and of its users. */
@@ -46,11 +44,13 @@ export class Statistics {
       this.again = true;
       return;
     }
-    const now = Date.now();
-    this.firstUnchecked ??= now;
-    if (this.due !== null) clearTimeout(this.due);
-    const wait = Math.min(this.quietMs, this.firstUnchecked + this.maxWaitMs - now);
-    this.due = setTimeout(() => this.check(), Math.max(0, wait));
+    if (this.due !== null) return; // checked when the interval is over, with these writes
+    const wait = this.lastCheck + this.intervalMs - Date.now();
+    if (wait <= 0) {
+      this.check();
+      return;
+    }
+    this.due = setTimeout(() => this.check(), wait);
     this.due.unref?.();
   }
 
@@ -66,7 +66,7 @@ export class Statistics {
   private check(): void {
     if (this.due !== null) clearTimeout(this.due);
     this.due = null;
-    this.firstUnchecked = null;
+    this.lastCheck = Date.now();
     this.running = this.refresh()
       .catch((e: unknown) => this.warn(`⚠️ Backend: statistics not collected: ${String(e)}`))
       .finally(() => {

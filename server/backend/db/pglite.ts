@@ -185,7 +185,7 @@ export async function openPglite(
     kind: 'pglite',
     query: (sql, params) => system(() => rawQuery(sql, params)),
     batch: (statements) => system(() => rawBatch(statements)),
-    exec: (sql) => system(async () => void (await call({ op: 'exec', sql }))),
+    exec: (sql) => system(() => rawExec(sql)),
     tx: (fn, txOpts) =>
       turns.run(txOpts?.caller ?? SYSTEM_CALLER, async () => {
         const budget = txOpts?.timeoutMs;

@@ -3,10 +3,8 @@
  * `loadBackend` (backend.ts) only; in the web build it is a chunk of its own, which the start of
  * the app does not fetch.
  */
-import type { AuthClient } from '@supabase/auth-js';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-
-type Auth = InstanceType<typeof AuthClient>;
+import type { BackendAuth } from './backend';
 
 /**
  * A data client that asks `auth` for the token of every request: REST requests and realtime
@@ -14,7 +12,7 @@ type Auth = InstanceType<typeof AuthClient>;
  * sends). The realtime connection follows the session as the full client's own auth listener has
  * it do: a new token on sign-in and on every refresh, the public key again on sign-out.
  */
-export function createDataClient(url: string, key: string, auth: Auth): SupabaseClient {
+export function createDataClient(url: string, key: string, auth: BackendAuth): SupabaseClient {
   const client = createClient(url, key, {
     accessToken: async () => {
       const { data } = await auth.getSession();

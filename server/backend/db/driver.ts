@@ -61,7 +61,8 @@ export interface Db extends Queryable {
   tx<T>(fn: (q: Queryable) => Promise<T>, opts?: TxOptions): Promise<T>;
   /**
    * Runs the statements in one transaction and gives their results: `tx` for work that is known
-   * before it starts, which on the embedded database is a single message to its thread.
+   * before it starts, which on the embedded database is a single message to its thread. No
+   * statements: nothing is sent.
    */
   txBatch(statements: Statement[], opts?: TxOptions): Promise<QueryResult[]>;
   /** Calls cb for every notification on the channel (a fixed name, never request text). */

@@ -83,7 +83,8 @@ export async function openPostgres(databaseUrl: string): Promise<Db> {
       }
     },
     tx,
-    txBatch: (statements, opts) => tx((q) => q.batch(statements), opts),
+    txBatch: async (statements, opts) =>
+      statements.length ? tx((q) => q.batch(statements), opts) : [],
     listen: async (channel, cb) => {
       if (!/^[a-z_]+$/.test(channel)) throw new Error('bad channel name');
       handlers.set(channel, cb);

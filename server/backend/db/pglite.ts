@@ -185,7 +185,7 @@ export async function openPglite(
     kind: 'pglite',
     query: (sql, params) => system(() => rawQuery(sql, params)),
     batch: (statements) => system(() => rawBatch(statements)),
-    exec: (sql) => system(async () => void (await call({ op: 'exec', sql }))),
+    exec: (sql) => system(() => rawExec(sql)),
     tx: (fn, txOpts) =>
       turns.run(txOpts?.caller ?? SYSTEM_CALLER, async () => {
         const budget = txOpts?.timeoutMs;
@@ -221,13 +221,15 @@ export async function openPglite(
           throw e;
         }
       }),
-    txBatch: (statements, txOpts) =>
-      turns.run(txOpts?.caller ?? SYSTEM_CALLER, async () => {
+    txBatch: async (statements, txOpts) => {
+      if (!statements.length) return [];
+      return turns.run(txOpts?.caller ?? SYSTEM_CALLER, async () => {
         const budget = txOpts?.timeoutMs;
-        const within = budget === undefined ? undefined : budget * Math.max(1, statements.length);
+        const within = budget === undefined ? undefined : budget * statements.length;
         const msg = { op: 'transaction', statements, readOnly: txOpts?.readOnly === true };
         return (await call(msg, within)) as QueryResult[];
-      }),
+      });
+    },
     listen: async (channel, cb) => {
       listeners.set(channel, cb);
       await system(() => call({ op: 'listen', channel }));

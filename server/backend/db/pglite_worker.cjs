@@ -14,12 +14,14 @@ function errorOf(e) {
   };
 }
 
+async function run(sql, params) {
+  const r = await db.query(sql, params || []);
+  return { rows: r.rows, affectedRows: r.affectedRows || 0 };
+}
+
 async function runAll(statements) {
   const results = [];
-  for (const st of statements) {
-    const r = await db.query(st.sql, st.params || []);
-    results.push({ rows: r.rows, affectedRows: r.affectedRows || 0 });
-  }
+  for (const st of statements) results.push(await run(st.sql, st.params));
   return results;
 }
 
@@ -37,10 +39,8 @@ async function handle(m) {
       db = await PGlite.create(options);
       return null;
     }
-    case 'query': {
-      const r = await db.query(m.sql, m.params || []);
-      return { rows: r.rows, affectedRows: r.affectedRows || 0 };
-    }
+    case 'query':
+      return run(m.sql, m.params);
     case 'batch':
       // in order; the first failure ends the batch (the caller's transaction then rolls back).
       // A transaction's begin, commit and rollback take no parameters and give no rows: they go

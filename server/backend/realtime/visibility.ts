@@ -8,7 +8,7 @@
  * another.
  */
 import { Table } from '../db/catalog';
-import { Db, Statement, TxOptions } from '../db/driver';
+import { Db, Statement } from '../db/driver';
 import { conditionSql, typedParam } from '../rest/build';
 import { Condition } from '../rest/parse';
 import { Params } from '../sql';
@@ -120,7 +120,7 @@ export interface Visibility {
 export async function visibilities(db: Db, questions: VisibilityQuestion[]): Promise<Visibility[]> {
   const opts = { readOnly: true, caller: REALTIME_CALLER };
   const filterSteps = questions.map((v) => passingStatements(v.table, v.record, v.filters));
-  const filterResults = await runAll(db, filterSteps.flat(), opts);
+  const filterResults = await db.txBatch(filterSteps.flat(), opts);
   let at = 0;
   const passes = filterSteps.map((steps) =>
     steps.flatMap(() => JSON.parse(String(filterResults[at++].rows[0].f)) as boolean[]),
@@ -128,8 +128,7 @@ export async function visibilities(db: Db, questions: VisibilityQuestion[]): Pro
   const concerned = questions.map((v, q) =>
     v.audiences.flatMap((a, i) => (a.filters.some((f) => f < 0 || passes[q][f]) ? [i] : [])),
   );
-  const checkResults = await runAll(
-    db,
+  const checkResults = await db.txBatch(
     questions.flatMap((v, q) =>
       concerned[q].flatMap((i) => checkStatements(v.table, v.record, v.audiences[i].who)),
     ),
@@ -145,10 +144,6 @@ export async function visibilities(db: Db, questions: VisibilityQuestion[]): Pro
     return { passes: passes[q], sees };
   });
 }
-
-/** The statements in one transaction, none when there are none. */
-const runAll = (db: Db, statements: Statement[], opts: TxOptions) =>
-  statements.length ? db.txBatch(statements, opts) : Promise.resolve([]);
 
 /**
  * Checks that every value of a filter is of its column's type; the database's message when one

@@ -130,7 +130,8 @@ export function OutlinedField({
     fontSize: FONT_SIZE,
     lineHeight: LINE_HEIGHT,
   };
-  const ms = (floated ? FLOAT_MS : REST_MS) * theme.animation.scale;
+  // The label and its notch ease together.
+  const ease = transition((floated ? FLOAT_MS : REST_MS) * theme.animation.scale, touched);
   const feedback = touchFeedback(colors.onSurfaceVariant);
   const labelPose: ViewStyle = floated
     ? {
@@ -196,13 +197,9 @@ export function OutlinedField({
       />
       {/* The input carries the label as its name; the drawn label is not read a second time. */}
       <MarkOnly style={styles.labelArea}>
-        <View style={[styles.labelBox, labelPose, transition(ms, touched)]}>
+        <View style={[styles.labelBox, labelPose, ease]}>
           <View
-            style={[
-              styles.notch,
-              { backgroundColor: background, opacity: floated ? 1 : 0 },
-              transition(ms, touched),
-            ]}
+            style={[styles.notch, { backgroundColor: background, opacity: floated ? 1 : 0 }, ease]}
           />
           <Text
             numberOfLines={1}

@@ -37,8 +37,7 @@ jest.mock('../../platform/scheduler', () => ({
 }));
 
 // The header's live row is not under test here; its deliveries would land outside act().
-jest.mock('../../data/profiles', () => ({
-  ...jest.requireActual('../../data/profiles'),
+jest.mock('../../data/profile_stream', () => ({
   profileStream: () => ({
     state: { status: 'loading', rows: [], error: null },
     listen: () => () => undefined,

@@ -13,6 +13,7 @@ import {
 import { useTheme } from 'react-native-paper';
 import type { VarnokeTheme } from '../theme';
 import { MaterialIcons, type MaterialIconName } from './icons';
+import { MarkOnly } from './mark_only';
 import { touchFeedback } from './touch_feedback';
 
 /**
@@ -194,13 +195,7 @@ export function OutlinedField({
         testID={testID}
       />
       {/* The input carries the label as its name; the drawn label is not read a second time. */}
-      <View
-        pointerEvents="none"
-        aria-hidden
-        importantForAccessibility="no-hide-descendants"
-        accessibilityElementsHidden
-        style={styles.labelArea}
-      >
+      <MarkOnly style={styles.labelArea}>
         <View style={[styles.labelBox, labelPose, transition(ms, touched)]}>
           <View
             style={[
@@ -219,7 +214,7 @@ export function OutlinedField({
             {label}
           </Text>
         </View>
-      </View>
+      </MarkOnly>
       {icon ? (
         <View pointerEvents="none" style={styles.leadingIcon}>
           <FieldGlyph name={icon} color={colors.onSurfaceVariant} />

@@ -1,7 +1,7 @@
 import type { Db } from './driver';
 
 /** Writes are checked at most once in this long. */
-export const kIntervalMs = 250;
+const kIntervalMs = 250;
 
 /**
  * The planner's statistics. A PostgreSQL server collects them in the background (autovacuum);
